@@ -1,0 +1,30 @@
+// Build-time settings. Every value comes from a VITE_ variable with a development default,
+// so a plain `npm start` talks to the development back office on this machine.
+const env = import.meta.env;
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export const config = {
+  /** Back office base URL, ending in "/". */
+  apiBaseUrl: withSlash(env.VITE_API_BASE_URL || 'http://localhost:8787/'),
+  /** Sent in the "apiKey" header of every request. */
+  apiKey: env.VITE_API_KEY || 'bramvel-dev-api-key',
+  /** Map tiles (Leaflet URL template). */
+  mapTileUrl: env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /** Nominatim-style search endpoint used to geocode addresses. */
+  geocoderUrl: env.VITE_GEOCODER_URL || 'http://localhost:8787/geocode/search',
+  /** Push messaging: "fcm" on a phone with a Firebase project, "dev" for the back office's stream, "none". */
+  pushProvider: (env.VITE_PUSH_PROVIDER || 'dev') as 'fcm' | 'dev' | 'none',
+  /** Development push channel of the back office (web build). */
+  devPushUrl: withSlash(env.VITE_DEV_PUSH_URL || env.VITE_API_BASE_URL || 'http://localhost:8787/'),
+  firebase: {
+    apiKey: env.VITE_FIREBASE_API_KEY || '',
+    appId: env.VITE_FIREBASE_APP_ID || '',
+    messagingSenderId: env.VITE_FIREBASE_SENDER_ID || '',
+    projectId: env.VITE_FIREBASE_PROJECT_ID || '',
+    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN || '',
+    measurementId: env.VITE_FIREBASE_MEASUREMENT_ID || '',
+  },
+} as const;
