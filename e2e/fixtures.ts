@@ -1,0 +1,54 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const BACKOFFICE_URL = process.env.E2E_BACKOFFICE_URL ?? 'http://localhost:8797/';
+export const API_KEY = process.env.VITE_API_KEY || 'bramvel-dev-api-key';
+
+export const DRIVERS = {
+  d1001: { id: '1001', password: 'secret123' },
+  d1002: { id: '1002', password: 'secret456' },
+  d1003: { id: '1003', password: 'secret789' },
+} as const;
+
+/** Calls a development-only route of the back office. */
+export async function devPost(path: string, body: unknown = {}): Promise<unknown> {
+  const res = await fetch(new URL(path, BACKOFFICE_URL), {
+    method: 'POST',
+    headers: { apiKey: API_KEY, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** Console lines of a page, collected for leak checks. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  return lines;
+}
+
+/** Opens the app and waits for the sign-in screen. */
+export async function openToSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Signs in through the form and waits for the home screen. */
+export async function signIn(page: Page, driver: { id: string; password: string } = DRIVERS.d1001) {
+  await openToSignIn(page);
+  await page.locator('input[name="driver_id"]').fill(driver.id);
+  await page.locator('input[name="password"]').fill(driver.password);
+  await page.getByRole('button', { name: /sign in/i }).click();
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Every test starts from the seeded back office and an empty device. */
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    await devPost('dev/reset');
+    await use(page);
+  },
+});
+
+export { expect };

@@ -1,0 +1,205 @@
+import type { Page } from '@playwright/test';
+import { collectConsole, devPost, DRIVERS, expect, openToSignIn, signIn, test } from './fixtures';
+
+/** The app's stored keys as the web build keeps them (Capacitor Preferences on localStorage). */
+async function storedKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      if (k.startsWith('CapacitorStorage.'))
+        out[k.slice('CapacitorStorage.'.length)] = localStorage.getItem(k)!;
+    }
+    return out;
+  });
+}
+
+/** The drawer's "log_out" entry. */
+export async function signOutThroughDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /menu/i }).first().click();
+  await page.getByText('Log Out', { exact: true }).click();
+  await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
+}
+
+test.describe('start-up', () => {
+  test('the splash is painted by the page itself, then the sign-in screen replaces it', async ({ page }) => {
+    // Before any script runs, the served page already holds the splash.
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/');
+    const splash = page.getByTestId('boot-splash');
+    await expect(splash).toBeVisible();
+    await expect(splash).toHaveCSS('background-color', 'rgb(212, 124, 26)');
+    await page.unroute('**/*.js');
+
+    const started = Date.now();
+    await page.goto('/');
+    await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
+    // The splash waits its two seconds first (loose bound: the machine is shared).
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+    await expect(page.getByTestId('boot-splash')).toHaveCount(0);
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+  });
+
+  test('a broken notification set-up still reaches the first screen', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'Notification', {
+        value: { requestPermission: () => Promise.reject(new Error('notifications broken')) },
+      });
+    });
+    const lines = collectConsole(page);
+    await openToSignIn(page);
+    expect(lines.some((l) => l.includes('Notification set-up failed'))).toBe(true);
+  });
+
+  test('a stored Arabic choice starts the app in Arabic', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.lang/lang', 'ar');
+      localStorage.setItem('CapacitorStorage.lang/langKey', 'AR');
+    });
+    await openToSignIn(page);
+    await expect(page.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  });
+});
+
+test.describe('sign-in', () => {
+  test('driver 1001 signs in: green banner, home with the dashboard tab, session stored', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const banner = page.getByTestId('banner');
+    await expect(banner).toBeVisible();
+    await expect(banner).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+    await expect(page.getByTestId('tab-0')).toHaveAttribute('aria-current', 'page');
+    const keys = await storedKeys(page);
+    expect(keys['prefs/is-user']).toBe('true');
+    expect(keys['prefs/user-id']).toMatch(/^\d+$/);
+    expect(keys['prefs/name']).toBeTruthy();
+    // The token is kept encrypted: present, but not readable.
+    expect(keys['secure/token']).toBeTruthy();
+    expect(keys['secure/token']).not.toMatch(/^[A-Za-z0-9_-]{20,}$/);
+  });
+
+  test('a refused sign-in shows the back office message in red at the top', async ({ page }) => {
+    await openToSignIn(page);
+    await page.locator('input[name="driver_id"]').fill('1001');
+    await page.locator('input[name="password"]').fill('wrong-password');
+    await page.getByRole('button', { name: /sign in/i }).click();
+    const banner = page.getByTestId('banner');
+    await expect(banner).toBeVisible();
+    await expect(banner).toHaveClass(/app-banner--top/);
+    await expect(banner).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    const text = (await banner.textContent()) ?? '';
+    expect(text.length).toBeGreaterThan(0);
+    await expect(page.getByTestId('sign-in')).toBeVisible();
+    await expect(page.locator('input[name="driver_id"]')).toHaveValue('1001');
+  });
+
+  test('empty fields show the form message; a 5-character password shows the dark banner and sends nothing', async ({
+    page,
+  }) => {
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('deliveryman/login')) logins.push(r.url());
+    });
+    await openToSignIn(page);
+    await page.getByRole('button', { name: /sign in/i }).click();
+    await expect(page.getByText("This field can't be empty").first()).toBeVisible();
+
+    await page.locator('input[name="driver_id"]').fill('1001');
+    await page.locator('input[name="password"]').fill('12345');
+    await page.getByRole('button', { name: /sign in/i }).click();
+    const banner = page.getByTestId('banner');
+    await expect(banner).toHaveText('Please enter email address and password');
+    await expect(banner).toHaveClass(/app-banner--bottom/);
+    await expect(banner).toHaveCSS('background-color', 'rgb(48, 48, 48)');
+    expect(logins).toEqual([]);
+  });
+
+  test('a 200 reply without a user signs nobody in', async ({ page }) => {
+    await page.route('**/api/v10/deliveryman/login', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"success":true,"message":"ok"}',
+      }),
+    );
+    await openToSignIn(page);
+    await page.locator('input[name="driver_id"]').fill('1001');
+    await page.locator('input[name="password"]').fill('secret123');
+    await page.getByRole('button', { name: /sign in/i }).click();
+    await expect(page.getByTestId('banner')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(page.getByTestId('sign-in')).toBeVisible();
+    await expect(page.locator('.busy-overlay')).toHaveCount(0);
+    const keys = await storedKeys(page);
+    expect(keys['prefs/is-user']).toBeUndefined();
+    expect(keys['secure/token']).toBeUndefined();
+  });
+});
+
+test.describe('staying signed in', () => {
+  test('relaunch goes from the splash through the refresh to home, without the sign-in screen', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const refreshes: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/v10/refresh')) refreshes.push(r.status());
+    });
+    await page.reload();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+    expect(refreshes).toEqual([200]);
+    await expect(page.getByTestId('sign-in')).toHaveCount(0);
+  });
+
+  test('with no network at launch the stored session is kept', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/api/v10/refresh', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+    expect((await storedKeys(page))['prefs/is-user']).toBe('true');
+  });
+
+  test('after the back office revokes the token, relaunch ends on sign-in with the session gone', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await devPost('dev/revoke', { driver_id: '1001' });
+    await page.reload();
+    await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
+    const keys = await storedKeys(page);
+    for (const k of ['secure/token', 'prefs/user-id', 'prefs/is-user']) expect(keys[k]).toBeUndefined();
+    expect(keys['prefs/name']).toBeTruthy();
+  });
+
+  test('the back step on home leaves the app', async ({ page }) => {
+    await page.goto('about:blank');
+    await signIn(page);
+    await page.keyboard.press('Escape'); // closes the sign-in banner first
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('the console never holds the token or the password', async ({ page }) => {
+    const lines = collectConsole(page);
+    const tokens: string[] = [];
+    page.on('response', async (r) => {
+      if (/\/api\/v10\/(deliveryman\/login|refresh)$/.test(r.url())) {
+        try {
+          const token = (await r.json())?.data?.token;
+          if (typeof token === 'string') tokens.push(token);
+        } catch {
+          // not JSON
+        }
+      }
+    });
+    await signIn(page, DRIVERS.d1002);
+    await page.reload();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => tokens.length).toBeGreaterThanOrEqual(2);
+    await signOutThroughDrawer(page);
+    const all = lines.join('\n');
+    for (const t of tokens) expect(all).not.toContain(t);
+    expect(all).not.toContain(DRIVERS.d1002.password);
+  });
+});

@@ -1,0 +1,89 @@
+import { defineConfig } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// Debian's Chromium; never a downloaded browser.
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
+}
+
+export const E2E_BACKOFFICE_PORT = Number(process.env.E2E_BACKOFFICE_PORT ?? 8797);
+export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 5183);
+const backofficeUrl = `http://localhost:${E2E_BACKOFFICE_PORT}/`;
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'bramvel-e2e-'));
+process.env.E2E_DATA_DIR = dataDir;
+process.env.E2E_BACKOFFICE_URL = backofficeUrl;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  // One back office holds the state; tests reset it and must not interleave.
+  workers: 1,
+  fullyParallel: false,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  retries: process.env.CI ? 1 : 0,
+  reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
+  outputDir: 'test-results/playwright',
+  use: {
+    baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
+    viewport: { width: 360, height: 800 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    screenshot: 'only-on-failure',
+    trace: 'off',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: [
+    {
+      command: 'npx tsx backoffice/src/main.ts --reset',
+      port: E2E_BACKOFFICE_PORT,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        BACKOFFICE_PORT: String(E2E_BACKOFFICE_PORT),
+        BACKOFFICE_DB: join(dataDir, 'e2e.sqlite'),
+        BACKOFFICE_UPLOADS: join(dataDir, 'uploads'),
+      },
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: `npx vite build --logLevel warn && npx vite preview --port ${E2E_APP_PORT} --strictPort`,
+      url: `http://127.0.0.1:${E2E_APP_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: {
+        VITE_API_BASE_URL: backofficeUrl,
+        VITE_GEOCODER_URL: `${backofficeUrl}geocode/search`,
+        VITE_DEV_PUSH_URL: backofficeUrl,
+        APP_PORT: String(E2E_APP_PORT),
+      },
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
+});

@@ -1,0 +1,154 @@
+import { Controller } from '../framework/controller';
+import { registry } from '../framework/registry';
+import { nav } from '../framework/navigation';
+import { DARK_BANNER, showBanner } from '../framework/banner';
+import { getAuthorization, Server, setAuthorization } from '../services/server';
+import { APIList } from '../services/api-list';
+import { UserService } from '../services/user-service';
+import { Validators } from '../services/validators';
+import { preferenceStore } from '../services/preference_store';
+import { LoginModel } from '../Models/login_model';
+import { RefreshTokenModel } from '../Models/refresh_token_model';
+import { GlobalController } from './global-controller';
+import { Routes } from '../routes';
+
+export const PASSWORD_RULE_BANNER = 'Please enter email address and password';
+export const SIGN_IN_FAILED_BANNER = 'Sign-in failed. Please try again.';
+
+// The standard material red and green.
+const RED = '#F44336';
+const GREEN = '#4CAF50';
+
+function messageOf(body: string): string | undefined {
+  try {
+    const json: unknown = JSON.parse(body);
+    if (json && typeof json === 'object' && 'message' in json) {
+      const m = (json as { message: unknown }).message;
+      if (typeof m === 'string') return m;
+      if (m != null) return JSON.stringify(m);
+    }
+  } catch {
+    // not JSON
+  }
+  return undefined;
+}
+
+function globalController(): GlobalController {
+  return registry.put(new GlobalController());
+}
+
+export class AuthController extends Controller {
+  isLoading = false;
+  readonly userService = new UserService();
+  readonly validators = new Validators();
+  readonly server = new Server();
+
+  private setLoading(value: boolean): void {
+    this.isLoading = value;
+    this.update();
+  }
+
+  /** Signs in with the (already trimmed) driver id and password. */
+  async loginOnTap(driverId: string, password: string): Promise<void> {
+    this.setLoading(true);
+    if (this.validators.validatePassword(password) !== undefined) {
+      this.setLoading(false);
+      showBanner({ message: PASSWORD_RULE_BANNER, background: DARK_BANNER, position: 'bottom' });
+      return;
+    }
+    const res = await this.server.postRequest(
+      JSON.stringify({ driver_id: driverId, password }),
+      APIList.login,
+    );
+    if (!res) {
+      this.setLoading(false);
+      return;
+    }
+    if (res.statusCode !== 200) {
+      this.setLoading(false);
+      showBanner({
+        message: messageOf(res.body) ?? SIGN_IN_FAILED_BANNER,
+        background: RED,
+        position: 'top',
+      });
+      return;
+    }
+    // Decode before anything is stored or subscribed: a reply we cannot read signs nobody in.
+    let login: LoginModel | undefined;
+    try {
+      login = LoginModel.fromJsonText(res.body);
+    } catch (e) {
+      console.warn('sign-in reply unreadable:', e instanceof Error ? e.message : e);
+    }
+    const token = login?.data?.token;
+    const user = login?.data?.user;
+    if (!login || !token || !user) {
+      this.setLoading(false);
+      showBanner({ message: SIGN_IN_FAILED_BANNER, background: RED, position: 'top' });
+      return;
+    }
+    void this.updateFcmSubscribe(driverId);
+    void this.userService.saveBoolean();
+    void this.userService.saveString('token', token);
+    void this.userService.saveString('user-id', String(user.id));
+    void this.userService.saveString('driver_id', String(user.email ?? null));
+    void this.userService.saveString('image', String(user.image ?? null));
+    void this.userService.saveString('name', String(user.name ?? null));
+    void this.userService.saveString('phone', String(user.phone ?? null));
+    setAuthorization(`Bearer ${token}`);
+    void globalController().initController();
+    this.setLoading(false);
+    nav.replace(Routes.home);
+    if (login.message !== undefined) {
+      showBanner({ message: login.message, background: GREEN, position: 'top' });
+    }
+  }
+
+  /** Subscribes this device's push token under `topic` at the back office. */
+  async updateFcmSubscribe(topic: string): Promise<void> {
+    const deviceToken = (await preferenceStore()).getString('deviceToken') ?? null;
+    const res = await this.server.postRequest(
+      JSON.stringify({ device_token: deviceToken, topic }),
+      APIList.fcmSubscribe,
+    );
+    if (res?.statusCode === 200) {
+      try {
+        console.log('fcm-subscribe:', JSON.parse(res.body));
+      } catch {
+        // ignored, like every other outcome
+      }
+    }
+  }
+
+  /** Renews the session at launch. */
+  async refreshToken(_context: unknown): Promise<void> {
+    const global = globalController();
+    const hadCredential = getAuthorization() !== undefined;
+    const res = await this.server.getRequest(APIList.refreshToken);
+    if (!res) {
+      // No answer at all (no network): keep the stored session; the driver works offline.
+      if (hadCredential) nav.replace(Routes.home);
+      else await global.userLogout();
+      return;
+    }
+    if (res.statusCode !== 200) {
+      await global.userLogout();
+      return;
+    }
+    let token: string | undefined;
+    try {
+      token = RefreshTokenModel.fromJsonText(res.body).data?.token;
+    } catch (e) {
+      console.warn('refresh reply unreadable:', e instanceof Error ? e.message : e);
+    }
+    if (!token) {
+      await global.userLogout();
+      return;
+    }
+    void this.userService.saveBoolean();
+    void this.userService.saveString('token', token);
+    setAuthorization(`Bearer ${token}`);
+    void global.initController();
+    nav.replace(Routes.home);
+  }
+}

@@ -1,0 +1,102 @@
+import { Controller } from '../framework/controller';
+import { nav } from '../framework/navigation';
+import { Server, setAuthorization } from '../services/server';
+import { APIList } from '../services/api-list';
+import { UserService } from '../services/user-service';
+import { preferenceStore } from '../services/preference_store';
+import { sessionEvents } from '../services/session_events';
+import { SettingsModel } from '../Models/settings_model';
+import { ProfileModel } from '../Models/profile_model';
+import { Routes } from '../routes';
+
+/** App-wide state that outlives every screen: session flag, currency, the drawer's profile summary. */
+export class GlobalController extends Controller {
+  readonly server = new Server();
+  readonly userService = new UserService();
+  signedIn = false;
+  token: string | undefined;
+  currency: string | undefined;
+  userName: string | undefined;
+  userEmail: string | undefined;
+  userImage: string | undefined;
+
+  onInit(): void {
+    void this.initController();
+    void this.siteSettings();
+  }
+
+  /** Loads the session from the store and, when signed in, the profile. */
+  async initController(): Promise<void> {
+    this.signedIn = await this.userService.loginCheck();
+    this.update();
+    if (!this.signedIn) return;
+    this.token = await this.userService.getToken();
+    this.update();
+    if (!this.token) return;
+    setAuthorization(this.token);
+    void this.getUserProfile();
+  }
+
+  async siteSettings(): Promise<void> {
+    const res = await this.server.getRequestSettings(APIList.generalSettings);
+    if (!res) return;
+    try {
+      const json: unknown = JSON.parse(res.body);
+      console.log('general settings:', json);
+      if (res.statusCode !== 200) return;
+      const currency = SettingsModel.fromJson(json).data?.currency;
+      if (currency === undefined) return;
+      this.currency = currency;
+      this.update();
+    } catch (e) {
+      console.warn('general settings unreadable:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  async getUserProfile(): Promise<void> {
+    const res = await this.server.getRequest(APIList.profile);
+    if (!res || res.statusCode !== 200) return;
+    try {
+      const user = ProfileModel.fromJsonText(res.body).data?.user;
+      if (!user) return;
+      this.userName = user.name;
+      this.userEmail = user.email;
+      this.userImage = user.image;
+      this.update();
+    } catch (e) {
+      console.warn('profile unreadable:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  /** Signs the driver out and shows the sign-in screen; never fails from his view. */
+  async userLogout(): Promise<void> {
+    await this.userService.removeSharedPreferenceData();
+    // Nothing may go out for him any more: no credential, no position, no retries.
+    setAuthorization(undefined);
+    sessionEvents.signedOut();
+    await this.updateFcmUnSubscribe();
+    this.signedIn = false;
+    this.update();
+    nav.replace(Routes.signIn);
+  }
+
+  /** Removes the device's push token at the back office; resolves once the request is issued. */
+  async updateFcmUnSubscribe(): Promise<void> {
+    const deviceToken = (await preferenceStore()).getString('deviceToken') ?? null;
+    const body = JSON.stringify({ device_token: deviceToken, topic: null });
+    void this.server
+      .postRequest(body, APIList.fcmUnSubscribe)
+      .then((res) => {
+        if (res?.statusCode === 200) console.log('fcm-unsubscribe:', res.body);
+      })
+      .catch(() => undefined);
+  }
+
+  /** Posts the driver's position; the outcome is only logged. */
+  async updateDeliveryLocation(lat: string, long: string): Promise<void> {
+    const deliveryID = (await this.userService.getUserId()) ?? null;
+    const body = JSON.stringify({ deliveryID, lat, long });
+    const res = await this.server.postRequest(body, APIList.updateLocation);
+    if (res) console.log('location update:', res.body);
+  }
+}

@@ -1,0 +1,60 @@
+import { useEffect, useLayoutEffect } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { platform } from '../../platform';
+import { preferenceStore } from '../../services/preference_store';
+import { registry } from '../../framework/registry';
+import { nav } from '../../framework/navigation';
+import { GlobalController } from '../../Controllers/global-controller';
+import { AuthController } from '../../Controllers/auth-controller';
+import { Routes } from '../../routes';
+import './splash_screen.css';
+
+export const SPLASH_DELAY_MS = 2000;
+
+/** Stores the device's push token; a null token stores nothing and keeps the earlier one. */
+export async function update(token: string | null | undefined): Promise<void> {
+  if (token == null) return;
+  (await preferenceStore()).setString('deviceToken', token);
+}
+
+/** Decides where the driver goes after the splash. */
+export function logInCheck(auth: AuthController): void {
+  const global = registry.find(GlobalController);
+  if (global?.signedIn) void auth.refreshToken(undefined);
+  else nav.replace(Routes.signIn);
+}
+
+/** The first screen: brand colour and the logo in its ring, nothing else. */
+export function SplashScreen() {
+  // Same picture as the one painted by index.html; take it over without a jump.
+  useLayoutEffect(() => {
+    document.getElementById('boot-splash')?.remove();
+  }, []);
+
+  useEffect(() => {
+    // The screen's own controller, used only for the token refresh; not registered.
+    const auth = new AuthController();
+    let cancelled = false;
+    platform.push
+      .getToken()
+      .then((token) => (cancelled ? undefined : update(token)))
+      .catch((e) => console.warn('Push token unavailable:', e instanceof Error ? e.message : e));
+    const timer = setTimeout(() => logInCheck(auth), SPLASH_DELAY_MS);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <IonPage>
+      <IonContent fullscreen scrollY={false} className="splash-content">
+        <div className="boot-splash splash-screen" data-testid="splash">
+          <div className="boot-ring">
+            <img className="boot-logo" src="/assets/images/logo.png" alt="" />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

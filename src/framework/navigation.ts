@@ -1,0 +1,96 @@
+import { banners } from './banner';
+
+/** What the router gives us; bound by `NavBinder` inside the router. */
+export interface RouterPort {
+  push(path: string): void;
+  replace(path: string): void;
+  back(): void;
+  canGoBack(): boolean;
+}
+
+let router: RouterPort | undefined;
+let pendingPath: { path: string; mode: 'push' | 'replace' } | undefined;
+let exitHandler: () => void = () => {};
+
+export function bindRouter(port: RouterPort | undefined): void {
+  router = port;
+  if (port && pendingPath) {
+    const p = pendingPath;
+    pendingPath = undefined;
+    if (p.mode === 'push') port.push(p.path);
+    else port.replace(p.path);
+  }
+}
+
+export function setExitHandler(handler: () => void): void {
+  exitHandler = handler;
+}
+
+let pushSeq = 0;
+
+export const nav = {
+  /** Shows `path` in place of the whole stack: back never returns to what was there. */
+  replace(path: string): void {
+    closeAllDialogs();
+    if (router) router.replace(path);
+    else pendingPath = { path, mode: 'replace' };
+  },
+  /** Shows `path` over the current screen; back returns to it. */
+  push(path: string): void {
+    if (router) router.push(path);
+    else pendingPath = { path, mode: 'push' };
+  },
+  /** A unique suffix so the same screen can be stacked twice. */
+  uniquePath(base: string): string {
+    pushSeq += 1;
+    return `${base}/${Date.now().toString(36)}${pushSeq}`;
+  },
+  back(): void {
+    router?.back();
+  },
+  canGoBack(): boolean {
+    return router?.canGoBack() ?? false;
+  },
+};
+
+// Open dialogs and sheets, topmost last; each knows how to close itself.
+const dialogs: Array<{ close: () => void }> = [];
+
+/** Registers an open dialog for the back step; call the result when it closes. */
+export function registerDialog(close: () => void): () => void {
+  const entry = { close };
+  dialogs.push(entry);
+  return () => {
+    const i = dialogs.indexOf(entry);
+    if (i >= 0) dialogs.splice(i, 1);
+  };
+}
+
+export function hasOpenDialog(): boolean {
+  return dialogs.length > 0;
+}
+
+function closeAllDialogs(): void {
+  while (dialogs.length) dialogs.pop()?.close();
+}
+
+export type BackStepResult = 'banner' | 'dialog' | 'screen' | 'exit';
+
+/**
+ * The back step: closes the showing banner, else the topmost dialog, else the pushed screen;
+ * on the first screen it leaves the app.
+ */
+export function backStep(): BackStepResult {
+  if (banners.closeCurrent()) return 'banner';
+  const top = dialogs.pop();
+  if (top) {
+    top.close();
+    return 'dialog';
+  }
+  if (nav.canGoBack()) {
+    nav.back();
+    return 'screen';
+  }
+  exitHandler();
+  return 'exit';
+}
