@@ -1,0 +1,70 @@
+import { MemoryKeyValueStore, PreferencesKeyValueStore, type KeyValueStore } from './key_value';
+import { createSecretStore, MemoryKeyHolder, WebSecretStore, type SecretStore } from './secure_storage';
+import { createUrlLauncher, type UrlLauncher } from './launcher';
+import { createAppShell, type AppShell } from './app_shell';
+import { NoPushService, type PushService } from './push';
+import { DefaultFileRefs, type FileRefs } from './files';
+
+export type { KeyValueStore } from './key_value';
+export type { SecretStore } from './secure_storage';
+export type { UrlLauncher, LaunchMode } from './launcher';
+export type { AppShell } from './app_shell';
+export type { PushService, PushMessage } from './push';
+export type { FileRefs, FileData } from './files';
+
+export interface Platform {
+  keyValue: KeyValueStore;
+  languageBox: KeyValueStore;
+  secrets: SecretStore;
+  launcher: UrlLauncher;
+  appShell: AppShell;
+  push: PushService;
+  files: FileRefs;
+}
+
+const defaults: { [K in keyof Platform]: () => Platform[K] } = {
+  keyValue: () => new PreferencesKeyValueStore('prefs'),
+  languageBox: () => new PreferencesKeyValueStore('lang'),
+  secrets: createSecretStore,
+  launcher: createUrlLauncher,
+  appShell: createAppShell,
+  push: () => new NoPushService(),
+  files: () => new DefaultFileRefs(),
+};
+
+// Built on first use, so nothing touches a plugin before the app (or a test) asks for it.
+let current: Partial<Platform> = {};
+
+function get<K extends keyof Platform>(name: K): Platform[K] {
+  return (current[name] ??= defaults[name]());
+}
+
+/** Each service is a getter, so what a test or start-up installs is seen by every later use. */
+export const platform: Platform = Object.defineProperties(
+  {} as Platform,
+  Object.fromEntries(
+    (Object.keys(defaults) as (keyof Platform)[]).map((name) => [
+      name,
+      { get: () => get(name), enumerable: true },
+    ]),
+  ),
+);
+
+/** Replaces some services (fakes in tests, a real push provider at start-up). */
+export function installPlatform(partial: Partial<Platform>): void {
+  current = { ...current, ...partial };
+}
+
+/** Drops every installed or built service; the next use builds the defaults again. */
+export function resetPlatform(): void {
+  current = {};
+}
+
+/** Storage that needs no device (tests in Node): memory disks, real encryption for the secrets. */
+export function installMemoryStorage(): void {
+  installPlatform({
+    keyValue: new MemoryKeyValueStore(),
+    languageBox: new MemoryKeyValueStore(),
+    secrets: new WebSecretStore({ records: new MemoryKeyValueStore(), keys: new MemoryKeyHolder() }),
+  });
+}
