@@ -136,7 +136,9 @@ export class Server {
   ): Promise<number | undefined> {
     const res = await this.sendMultipart(fields, url, attachFile ? [['image_id', filePath]] : []);
     if (res === undefined) return undefined;
+    // The body is never read; drop it so the connection is released.
     void res.body?.cancel().catch(() => undefined);
+    console.log(url, res.status);
     return res.status;
   }
 
