@@ -1,0 +1,116 @@
+import { z } from 'zod';
+
+// Decoding rules shared by every reply record. A value that breaks its rule makes the
+// whole reply fail: `decode` throws, and the caller treats the reply as failed.
+//
+// The schemas here keep JSON null as null (no per-field transform, which would cost a
+// call per field on big parcel lists); record constructors turn null into undefined.
+
+/** A JSON string or null/absent. */
+export const text = z.string().nullish();
+
+/** A JSON integer (a safe JS integer) or null/absent. */
+export const int = z.int().nullish();
+
+/** true, false or null/absent. */
+export const bool = z.boolean().nullish();
+
+const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+
+/**
+ * A required whole number read from its text form: a JSON integer or a string of digits
+ * with an optional sign and surrounding white space. Absent, null, fractions and other
+ * text fail. Digit strings beyond the safe integer range fail too, as they would lose
+ * digits.
+ */
+export const intFromText = z.union([z.number(), z.string()]).transform((value, ctx) => {
+  const n = typeof value === 'number' ? value : WHOLE_NUMBER.test(value) ? Number(value) : NaN;
+  if (Number.isSafeInteger(n)) return n;
+  ctx.issues.push({ code: 'custom', message: 'expected a whole number', input: value });
+  return z.NEVER;
+});
+
+/** Any JSON value as text: objects and arrays as JSON text, absent or null as "null". */
+export const anyText = z
+  .unknown()
+  .transform((value): string => {
+    if (value === undefined || value === null) return 'null';
+    return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  })
+  // zod skips a transform for an absent key; the default covers that case.
+  .default('null');
+
+/** A nested record: decoded only when the key holds a value. */
+export function nested<T extends z.ZodType>(record: T) {
+  return record.nullish();
+}
+
+/** A list of records: present only when the key holds a value, which must be an array of objects. */
+export function listOf<T extends z.ZodType>(record: T) {
+  return z.array(record).nullish();
+}
+
+/**
+ * Wraps a record schema into a decoding function. The schema is compiled to zod's fast
+ * path on first use (replies such as the dashboard carry thousands of parcels); where
+ * code generation is not allowed zod keeps its ordinary parser.
+ */
+export function decoder<T extends z.ZodType>(schema: T): (json: unknown) => z.output<T> {
+  let compiled: T | undefined;
+  return (json) => {
+    compiled ??= z.compile(schema);
+    const result = compiled.safeParse(json);
+    if (!result.success) throw new Error(`reply does not decode: ${z.prettifyError(result.error)}`);
+    return result.data;
+  };
+}
+
+/**
+ * JSON.parse reads 5.0 as 5, yet an integer written as 5.0 (or 5e0) must fail the decode.
+ * This builds a pattern that finds such a number behind one of the given integer keys in
+ * the raw reply text. A key quoted inside a string value is escaped (\"id\") and cannot
+ * match, since the key must follow '{' or ','.
+ */
+export function fractionGuard(integerKeys: readonly string[]): RegExp {
+  return new RegExp(`[{,]\\s*"(?:${integerKeys.join('|')})"\\s*:\\s*-?\\d+[.eE]`);
+}
+
+/**
+ * Decodes a reply body: rejects integers written with a fraction or exponent, then parses
+ * the JSON and decodes it. Throws on any failure.
+ */
+export function decodeText<T>(body: string, guard: RegExp | undefined, decode: (json: unknown) => T): T {
+  if (guard?.test(body)) throw new Error('reply does not decode: an integer is written as a fraction');
+  return decode(JSON.parse(body));
+}
+
+interface Encodable {
+  toJson(): Record<string, unknown>;
+}
+
+/** The keys of the usual reply envelope: "success", "message" and the nested "data". */
+export function replyShape<D extends z.ZodType<Encodable>>(data: D) {
+  return { success: bool, message: text, data: nested(data) };
+}
+
+/** A reply decoded from `replyShape`; its `toJson` writes "data" only when present. */
+export abstract class Reply<D extends Encodable> {
+  /** Not looked at by the app. */
+  readonly success: boolean | undefined;
+  readonly message: string | undefined;
+  readonly data: D | undefined;
+
+  protected constructor(j: { success?: boolean | null; message?: string | null; data?: D | null }) {
+    this.success = j.success ?? undefined;
+    this.message = j.message ?? undefined;
+    this.data = j.data ?? undefined;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      success: this.success ?? null,
+      message: this.message ?? null,
+      ...(this.data && { data: this.data.toJson() }),
+    };
+  }
+}
