@@ -4,10 +4,9 @@ const config: CapacitorConfig = {
   appId: 'com.bramvel.courier',
   appName: 'Bramvel Courier',
   webDir: 'dist',
+  // Portrait only: the app locks the orientation at start (and the native project's activity is portrait).
   android: { backgroundColor: '#D47C1A' },
   plugins: {
-    // Portrait only; the native projects lock the activity too.
-    ScreenOrientation: { orientation: 'portrait' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };
