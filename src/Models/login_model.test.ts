@@ -105,8 +105,8 @@ describe('LoginModel.fromJson', () => {
     const login = LoginModel.fromJson(reply({ data: undefined }));
     expect(login.data).toBeUndefined();
     expect(LoginModel.fromJson(reply({ data: null })).data).toBeUndefined();
-    expect(login.toJson()).toEqual({ success: true, message: 'ok' });
-    expect(Object.keys(LoginModel.fromJson({}).toJson())).toEqual(['success', 'message']);
+    expect(login.toJson()).toStrictEqual({ success: true, message: 'ok' });
+    expect(Object.keys(LoginModel.fromJson({}).toJson())).toStrictEqual(['success', 'message']);
   });
 });
 
@@ -157,14 +157,14 @@ describe('login toJson', () => {
       ['id', 'name', 'phone', 'address', 'current_balance', 'status', 'created_at', 'updated_at'],
     ],
   ])('writes the %s keys in wire order whatever the input order', (_, decode, keys) => {
-    expect(Object.keys(decode().toJson())).toEqual(keys);
+    expect(Object.keys(decode().toJson())).toStrictEqual(keys);
   });
 
   it('writes the decoded values back, absent ones as null and nested records only when present', () => {
     const json = LoginModel.fromJson(
       reply({ user: { ...user, hub: { ...hub, status: '1' }, phone: null } }),
     ).toJson();
-    expect(json).toEqual(reply({ user: { ...user, phone: null } }));
+    expect(json).toStrictEqual(reply({ user: { ...user, phone: null } }));
     const bare = User.fromJson({ id: 1 }).toJson();
     expect(bare).not.toHaveProperty('deliveryman');
     expect(bare).not.toHaveProperty('hub');

@@ -22,7 +22,12 @@ it.each([
 
 it('writes its keys in wire order, data only when present', () => {
   const full = RefreshTokenModel.fromJsonText('{"data":{"token":"t"},"message":"m","success":true}');
-  expect(Object.keys(full.toJson())).toEqual(['success', 'message', 'data']);
-  expect(full.toJson()).toEqual({ success: true, message: 'm', data: { token: 't' } });
-  expect(RefreshTokenModel.fromJson({ data: null }).toJson()).toEqual({ success: null, message: null });
+  expect(Object.keys(full.toJson())).toStrictEqual(['success', 'message', 'data']);
+  expect(full.toJson()).toStrictEqual({ success: true, message: 'm', data: { token: 't' } });
+  expect(RefreshTokenModel.fromJson({ data: null }).toJson()).toStrictEqual({ success: null, message: null });
+  expect(RefreshTokenModel.fromJson({ data: {} }).toJson()).toStrictEqual({
+    success: null,
+    message: null,
+    data: { token: null },
+  });
 });

@@ -36,7 +36,7 @@ describe('SettingsModel', () => {
     );
     expect(settings.data?.currency).toBe('$');
     expect(settings.data?.favicon).toBe('null');
-    expect(settings.toJson()).toEqual({ data: { ...Data.fromJson({}).toJson(), currency: '$' } });
+    expect(settings.toJson()).toStrictEqual({ data: { ...Data.fromJson({}).toJson(), currency: '$' } });
   });
 
   it.each([
@@ -55,7 +55,7 @@ describe('SettingsModel', () => {
   it('writes its keys in wire order whatever the input order', () => {
     const reversed = Object.fromEntries(Object.entries(data).reverse());
     const json = SettingsModel.fromJson({ data: reversed }).toJson();
-    expect(json).toEqual({ data });
+    expect(json).toStrictEqual({ data });
     expect(Object.keys(json.data as object)).toEqual([
       'id',
       'name',
@@ -68,6 +68,6 @@ describe('SettingsModel', () => {
       'par_track_prefix',
       'invoice_prefix',
     ]);
-    expect(SettingsModel.fromJson({}).toJson()).toEqual({});
+    expect(SettingsModel.fromJson({}).toJson()).toStrictEqual({});
   });
 });
