@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 // Decoding rules shared by every reply record. A value that breaks its rule makes the
-// whole reply fail: `decode` throws, and the caller treats the reply as failed.
+// whole reply fail: the decoders throw, and the caller treats the reply as failed.
 //
 // The schemas here keep JSON null as null (no per-field transform, which would cost a
 // call per field on big parcel lists); record constructors turn null into undefined.
@@ -37,7 +37,7 @@ export const anyText = z
     if (value === undefined || value === null) return 'null';
     return typeof value === 'object' ? JSON.stringify(value) : String(value);
   })
-  // zod skips a transform for an absent key; the default covers that case.
+  // An absent key never reaches the transform; the default covers it.
   .default('null');
 
 /** A nested record: decoded only when the key holds a value. */
