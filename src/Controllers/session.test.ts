@@ -1,0 +1,287 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/src/server';
+
+// The session controllers against the real development back office. The base URL is a build-time
+// setting, so it is pointed at the server before the app's modules load.
+let backoffice: RunningBackoffice;
+let app: {
+  AuthController: typeof import('./auth-controller').AuthController;
+  GlobalController: typeof import('./global-controller').GlobalController;
+  registry: typeof import('../framework/registry').registry;
+  banners: typeof import('../framework/banner').banners;
+  bindRouter: typeof import('../framework/navigation').bindRouter;
+  store: typeof import('../services/preference_store').store;
+  resetStores: typeof import('../services/preference_store').resetStores;
+  installMemoryStorage: typeof import('../platform').installMemoryStorage;
+  server: typeof import('../services/server');
+  sessionEvents: typeof import('../services/session_events').sessionEvents;
+};
+let screens: string[];
+let sent: { url: string; body?: string; auth?: string }[];
+
+beforeAll(async () => {
+  const uploads = await fs.mkdtemp(path.join(os.tmpdir(), 'session-test-'));
+  backoffice = await startBackoffice({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    uploadsDir: uploads,
+    quiet: true,
+  });
+  vi.stubEnv('VITE_API_BASE_URL', `http://127.0.0.1:${backoffice.port}/`);
+  vi.resetModules();
+  app = {
+    AuthController: (await import('./auth-controller')).AuthController,
+    GlobalController: (await import('./global-controller')).GlobalController,
+    registry: (await import('../framework/registry')).registry,
+    banners: (await import('../framework/banner')).banners,
+    bindRouter: (await import('../framework/navigation')).bindRouter,
+    store: (await import('../services/preference_store')).store,
+    resetStores: (await import('../services/preference_store')).resetStores,
+    installMemoryStorage: (await import('../platform')).installMemoryStorage,
+    server: await import('../services/server'),
+    sessionEvents: (await import('../services/session_events')).sessionEvents,
+  };
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await backoffice.close();
+});
+
+const realFetch = globalThis.fetch;
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  app.installMemoryStorage();
+  app.resetStores();
+  app.registry.reset();
+  app.banners.clear();
+  app.server.setAuthorization(undefined);
+  screens = [];
+  app.bindRouter({
+    push: (p) => screens.push(`push ${p}`),
+    replace: (p) => screens.push(p),
+    back: () => {},
+    canGoBack: () => false,
+  });
+  sent = [];
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const headers = new Headers(init?.headers);
+    sent.push({
+      url: String(input),
+      body: typeof init?.body === 'string' ? init.body : undefined,
+      auth: headers.get('Authorization') ?? undefined,
+    });
+    return realFetch(input, init);
+  });
+});
+
+const sentTo = (endpoint: string) => sent.filter((s) => s.url.endsWith(`/api/v10/${endpoint}`));
+
+async function signIn(id = '1001', password = 'secret123') {
+  const auth = new app.AuthController();
+  await auth.loginOnTap(id, password);
+  return auth;
+}
+
+describe('sign-in', () => {
+  it('stores the session, sets the credential, subscribes the device and shows home with a green banner', async () => {
+    (await app.store()).setString('deviceToken', 'device-abc');
+    const auth = await signIn();
+    const s = await app.store();
+    expect(s.getBool('is-user')).toBe(true);
+    const token = s.getString('token')!;
+    expect(token.length).toBeGreaterThan(20);
+    expect(s.getString('user-id')).toMatch(/^\d+$/);
+    for (const k of ['driver_id', 'image', 'name', 'phone']) expect(s.getString(k)).toBeTruthy();
+    expect(app.server.getAuthorization()).toBe(`Bearer ${token}`);
+    expect(screens).toEqual(['/home']);
+    expect(auth.isLoading).toBe(false);
+    expect(app.banners.showing).toMatchObject({ position: 'top', background: '#4CAF50' });
+    await vi.waitFor(() => expect(sentTo('fcm-subscribe')).toHaveLength(1));
+    expect(JSON.parse(sentTo('fcm-subscribe')[0].body!)).toEqual({
+      device_token: 'device-abc',
+      topic: '1001',
+    });
+    // The global controller reloads the drawer's profile with the new session.
+    const global = app.registry.find(app.GlobalController)!;
+    await vi.waitFor(() => expect(global.userName).toBeTruthy());
+  });
+
+  it.each([
+    ['a refused password', '1001', 'wrong-password', 'red'],
+    ['an unknown driver', '9999', 'secret123', 'red'],
+  ])('%s shows the back office message in red at the top and stores nothing', async (_case, id, pw) => {
+    const auth = await signIn(id, pw);
+    expect(app.banners.showing).toMatchObject({ position: 'top', background: '#F44336' });
+    expect(app.banners.showing?.message.length).toBeGreaterThan(0);
+    expect((await app.store()).getString('token')).toBeUndefined();
+    expect(screens).toEqual([]);
+    expect(auth.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['5 characters: dark banner, nothing sent', '12345', 0],
+    ['6 characters: sent', '123456', 1],
+  ])('a password of %s', async (_case, pw, requests) => {
+    await signIn('1001', pw);
+    expect(sentTo('deliveryman/login')).toHaveLength(requests);
+    if (requests === 0) {
+      expect(app.banners.showing).toMatchObject({
+        message: 'Please enter email address and password',
+        position: 'bottom',
+        background: '#303030',
+      });
+    }
+  });
+
+  it.each([
+    ['no data', '{"success":true,"message":"Signed in"}'],
+    ['a user id as text', '{"success":true,"message":"ok","data":{"token":"t","user":{"id":"7"}}}'],
+    ['no JSON', '<html>'],
+  ])('a 200 reply with %s signs nobody in', async (_case, body) => {
+    vi.mocked(globalThis.fetch).mockResolvedValueOnce(
+      new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }),
+    );
+    const auth = await signIn();
+    const s = await app.store();
+    expect(s.getString('token')).toBeUndefined();
+    expect(s.getBool('is-user')).toBeUndefined();
+    expect(app.server.getAuthorization()).toBeUndefined();
+    expect(auth.isLoading).toBe(false);
+    expect(screens).toEqual([]);
+    expect(app.banners.showing?.background).toBe('#F44336');
+    expect(sentTo('fcm-subscribe')).toHaveLength(0);
+  });
+
+  it('a sign-in without any reply ends quietly with the overlay gone', async () => {
+    vi.mocked(globalThis.fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const auth = await signIn();
+    expect(auth.isLoading).toBe(false);
+    expect(app.banners.showing).toBeUndefined();
+    expect(screens).toEqual([]);
+  });
+});
+
+/** A signed-in device, as the next launch finds it. */
+async function launchSignedIn() {
+  await signIn();
+  const oldToken = (await app.store()).getString('token')!;
+  app.registry.reset();
+  app.server.setAuthorization(undefined);
+  screens = [];
+  sent = [];
+  const global = app.registry.put(new app.GlobalController());
+  await vi.waitFor(() => expect(app.server.getAuthorization()).toBe(`Bearer ${oldToken}`));
+  return { global, oldToken };
+}
+
+describe('token refresh at launch', () => {
+  it('renews the token, revokes the old one and goes home', async () => {
+    const { oldToken } = await launchSignedIn();
+    await new app.AuthController().refreshToken(undefined);
+    const token = (await app.store()).getString('token')!;
+    expect(token).not.toBe(oldToken);
+    expect(app.server.getAuthorization()).toBe(`Bearer ${token}`);
+    expect(screens).toEqual(['/home']);
+    const stale = await realFetch(new URL('api/v10/deliveryman/profile', backoffice.url), {
+      headers: { apiKey: 'bramvel-dev-api-key', Authorization: `Bearer ${oldToken}` },
+    });
+    expect(stale.status).toBe(401);
+  });
+
+  it('a refused token signs the driver out: session keys gone, details kept, sign-in shown', async () => {
+    await launchSignedIn();
+    await realFetch(new URL('dev/revoke', backoffice.url), {
+      method: 'POST',
+      headers: { apiKey: 'bramvel-dev-api-key', 'content-type': 'application/json' },
+      body: JSON.stringify({ driver_id: '1001' }),
+    });
+    await new app.AuthController().refreshToken(undefined);
+    const s = await app.store();
+    for (const k of ['token', 'user-id', 'is-user']) expect(s.getString(k)).toBeUndefined();
+    expect(s.getString('name')).toBeTruthy();
+    expect(screens).toEqual(['/sign-in']);
+    expect(app.server.getAuthorization()).toBeUndefined();
+  });
+
+  it('no reply at all keeps the stored session and goes home', async () => {
+    await launchSignedIn();
+    vi.mocked(globalThis.fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await new app.AuthController().refreshToken(undefined);
+    expect((await app.store()).getBool('is-user')).toBe(true);
+    expect(screens).toEqual(['/home']);
+  });
+
+  it('an undecodable 200 reply signs the driver out', async () => {
+    await launchSignedIn();
+    vi.mocked(globalThis.fetch).mockResolvedValueOnce(new Response('{"success":true}', { status: 200 }));
+    await new app.AuthController().refreshToken(undefined);
+    expect((await app.store()).getString('token')).toBeUndefined();
+    expect(screens).toEqual(['/sign-in']);
+  });
+});
+
+describe('global controller', () => {
+  it('on a fresh install: not signed in, no profile request, one settings request with the currency', async () => {
+    const global = app.registry.put(new app.GlobalController());
+    await vi.waitFor(() => expect(global.currency).toBe('Tk'));
+    expect(global.signedIn).toBe(false);
+    expect(sentTo('deliveryman/profile')).toHaveLength(0);
+    expect(sentTo('general-settings')).toHaveLength(1);
+    expect(sentTo('general-settings')[0].auth).toBeUndefined();
+  });
+
+  it('sign-out clears the session, unsubscribes with topic null, stops the driver’s work and shows sign-in', async () => {
+    const { global } = await launchSignedIn();
+    (await app.store()).setString('deviceToken', 'device-abc');
+    const stopped = vi.fn();
+    app.sessionEvents.onSignedOut(stopped);
+    await global.userLogout();
+    const s = await app.store();
+    for (const k of ['token', 'user-id', 'is-user']) expect(s.getString(k)).toBeUndefined();
+    expect(s.getString('deviceToken')).toBe('device-abc');
+    expect(global.signedIn).toBe(false);
+    expect(stopped).toHaveBeenCalledTimes(1);
+    expect(app.server.getAuthorization()).toBeUndefined();
+    expect(screens).toEqual(['/sign-in']);
+    await vi.waitFor(() => expect(sentTo('fcm-unsubscribe')).toHaveLength(1));
+    expect(JSON.parse(sentTo('fcm-unsubscribe')[0].body!)).toEqual({
+      device_token: 'device-abc',
+      topic: null,
+    });
+  });
+
+  it('posts the position with the stored user id, and null without one', async () => {
+    const { global } = await launchSignedIn();
+    const userId = (await app.store()).getString('user-id');
+    await global.updateDeliveryLocation('23.8103', '90.4125');
+    expect(JSON.parse(sentTo('deliveryman/parcel-location-update')[0].body!)).toEqual({
+      deliveryID: userId,
+      lat: '23.8103',
+      long: '90.4125',
+    });
+    (await app.store()).remove('user-id');
+    await global.updateDeliveryLocation('1', '2');
+    expect(JSON.parse(sentTo('deliveryman/parcel-location-update')[1].body!).deliveryID).toBeNull();
+  });
+
+  it('a refused profile request leaves the drawer fields empty', async () => {
+    await launchSignedIn();
+    await realFetch(new URL('dev/revoke', backoffice.url), {
+      method: 'POST',
+      headers: { apiKey: 'bramvel-dev-api-key', 'content-type': 'application/json' },
+      body: JSON.stringify({ driver_id: '1001' }),
+    });
+    const fresh = new app.GlobalController();
+    await fresh.getUserProfile();
+    expect(fresh.userName).toBeUndefined();
+    expect(fresh.userImage).toBeUndefined();
+  });
+});
