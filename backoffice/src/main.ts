@@ -1,0 +1,36 @@
+// `npm run backoffice [-- --reset]`: runs the development back office until stopped.
+import { parseArgs } from 'node:util';
+import { DEMO_DRIVERS } from './seed';
+import { startBackoffice } from './server';
+
+const { values } = parseArgs({ options: { reset: { type: 'boolean', default: false } } });
+
+const backoffice = await startBackoffice({ reset: values.reset });
+const api = `${backoffice.url}api/v10/`;
+
+console.log(`Bramvel development back office at ${backoffice.url}`);
+console.log(`  API:      ${api}`);
+console.log(`  Geocoder: ${backoffice.url}geocode/search?q=...&format=jsonv2&limit=1`);
+console.log(
+  `  Push:     POST ${backoffice.url}dev/push, stream ${backoffice.url}dev/push/stream?device_token=...`,
+);
+console.log(
+  backoffice.seeded ? 'Database created from the seed.' : 'Database kept (use --reset to rebuild it).',
+);
+console.log('Drivers (pending / rescheduled / return / delivered parcels, income / expense entries):');
+for (const d of backoffice.summary()) {
+  console.log(
+    `  ${d.driverId} ${d.name}: ${d.pending} / ${d.rescheduled} / ${d.return} / ${d.delivered}, ${d.income} / ${d.expense}`,
+  );
+}
+console.log('Demo sign-in (unless changed since the seed):');
+for (const d of DEMO_DRIVERS) console.log(`  driver id ${d.driverId}, password ${d.password}`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void backoffice.close().then(() => process.exit(0));
+  });
+}
