@@ -5,7 +5,11 @@ import { startBackoffice } from './server';
 
 const { values } = parseArgs({ options: { reset: { type: 'boolean', default: false } } });
 
-const backoffice = await startBackoffice({ reset: values.reset });
+const backoffice = await startBackoffice({ reset: values.reset }).catch((error: Error) => {
+  // e.g. the port is taken by a back office that is already running
+  console.error(`Could not start the back office: ${error.message}`);
+  process.exit(1);
+});
 const api = `${backoffice.url}api/v10/`;
 
 console.log(`Bramvel development back office at ${backoffice.url}`);
