@@ -1,0 +1,123 @@
+// Figure 3, decoding: the app's strict decoding of a reply against JSON.parse of the same text, in
+// one process, alternating which goes first, each timed call preceded by a full garbage collection
+// (run with --expose-gc). The decode includes its own JSON.parse.
+//   node --expose-gc --import tsx bench/decode.bench.ts [--rounds 15] [--json]
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { DashboardModel } from '../src/Models/dashboard_model';
+import { dashboardReply, FIVE_THOUSAND, paymentLogReply } from './lib/fixtures';
+import { median } from './lib/stats';
+
+export interface DecodeFigure {
+  name: string;
+  bytes: number;
+  /** Absent when the record does not exist yet. */
+  parseMs?: number;
+  decodeMs?: number;
+  ratio?: number;
+  ratios?: number[];
+  note?: string;
+}
+
+const gc: () => void = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+function timed(fn: () => unknown): number {
+  gc();
+  const start = performance.now();
+  const result = fn();
+  const ms = performance.now() - start;
+  if (result === undefined) throw new Error('nothing decoded');
+  return ms;
+}
+
+/** Alternating rounds of JSON.parse and `decode` on `text`; the first `warmups` are dropped. */
+export function compare(
+  name: string,
+  text: string,
+  decode: (text: string) => unknown,
+  rounds: number,
+  warmups: number,
+): DecodeFigure {
+  const parse: number[] = [];
+  const strict: number[] = [];
+  for (let i = 0; i < warmups + rounds; i++) {
+    let parsed: number;
+    let decoded: number;
+    if (i % 2 === 0) {
+      parsed = timed(() => JSON.parse(text));
+      decoded = timed(() => decode(text));
+    } else {
+      decoded = timed(() => decode(text));
+      parsed = timed(() => JSON.parse(text));
+    }
+    if (i < warmups) continue;
+    parse.push(parsed);
+    strict.push(decoded);
+  }
+  const parseMs = median(parse);
+  const decodeMs = median(strict);
+  return {
+    name,
+    bytes: Buffer.byteLength(text),
+    parseMs,
+    decodeMs,
+    ratio: decodeMs / parseMs,
+    ratios: strict.map((d, i) => d / parse[i]),
+  };
+}
+
+type Decoder = (text: string) => unknown;
+
+/** The payment log's reply decoder, once its record exists. */
+async function paymentLogDecoder(): Promise<Decoder | undefined> {
+  const file = join(import.meta.dirname, '..', 'src', 'Models', 'payment_log.ts');
+  if (!existsSync(file)) return undefined;
+  const mod = (await import(pathToFileURL(file).href)) as Record<string, unknown>;
+  const record = mod.PaymentLog as
+    { fromJsonText?: Decoder; fromJson?: (json: unknown) => unknown } | undefined;
+  if (record?.fromJsonText) return (text) => record.fromJsonText?.(text);
+  const fromJson = record?.fromJson;
+  if (fromJson) return (text) => fromJson(JSON.parse(text));
+  throw new Error('src/Models/payment_log.ts has no PaymentLog.fromJsonText or PaymentLog.fromJson');
+}
+
+export async function decodeFigures(rounds: number, warmups: number): Promise<DecodeFigure[]> {
+  const dashboard = JSON.stringify(dashboardReply(FIVE_THOUSAND));
+  const figures = [
+    compare('5,000-parcel dashboard', dashboard, (t) => DashboardModel.fromJsonText(t), rounds, warmups),
+  ];
+  const paymentLog = JSON.stringify(paymentLogReply(5000));
+  const decodePaymentLog = await paymentLogDecoder();
+  figures.push(
+    decodePaymentLog
+      ? compare('5,000-entry payment log', paymentLog, decodePaymentLog, rounds, warmups)
+      : {
+          name: '5,000-entry payment log',
+          bytes: Buffer.byteLength(paymentLog),
+          note: 'n/a (not built yet)',
+        },
+  );
+  return figures;
+}
+
+if (import.meta.filename === process.argv[1]) {
+  const { values } = parseArgs({
+    options: {
+      rounds: { type: 'string', default: '15' },
+      warmups: { type: 'string', default: '5' },
+      json: { type: 'boolean' },
+    },
+  });
+  const figures = await decodeFigures(Number(values.rounds), Number(values.warmups));
+  if (values.json) process.stdout.write(`${JSON.stringify(figures)}\n`);
+  else
+    for (const f of figures)
+      console.log(
+        f.note
+          ? `${f.name}: ${f.note}`
+          : `${f.name} (${(f.bytes / 1e6).toFixed(1)} MB): decode ${f.decodeMs?.toFixed(1)} ms, ` +
+              `JSON.parse ${f.parseMs?.toFixed(1)} ms, ratio ${f.ratio?.toFixed(2)}×`,
+      );
+}

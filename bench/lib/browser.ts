@@ -1,0 +1,92 @@
+// Debian's Chromium driven by playwright-core as a mid-range phone: 360 × 800, touch, the main
+// thread slowed 4× through the DevTools protocol. No browser is downloaded.
+import { execFileSync, execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+export const CPU_SLOWDOWN = 4;
+export const PROBE = join(import.meta.dirname, '..', 'probe.js');
+
+export const PHONE = {
+  viewport: { width: 360, height: 800 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
+}
+
+export function chromiumVersion(path: string): string {
+  try {
+    return execFileSync(path, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+export async function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Exact heap sizes in performance.memory (otherwise rounded for privacy).
+      '--enable-precise-memory-info',
+      // Only this machine is reachable: a map tile or font from elsewhere fails at once.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+    ],
+  });
+}
+
+/** Settings read by the probe before the page's own scripts run. */
+export interface ProbeConfig {
+  watch?: ('sign-in' | 'card')[];
+  cardSelector?: string;
+}
+
+export interface PhonePage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A new page in `context` with the probe installed and the CPU slowed (before anything loads). */
+export async function phonePage(
+  context: BrowserContext,
+  config: ProbeConfig,
+  rate = CPU_SLOWDOWN,
+): Promise<PhonePage> {
+  const page = await context.newPage();
+  await page.addInitScript({ content: `window.__benchConfig = ${JSON.stringify(config)};` });
+  await page.addInitScript({ path: PROBE });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, cdp };
+}
+
+/** Used JS heap after a full garbage collection. */
+export async function heapAfterGc(p: PhonePage): Promise<number> {
+  await p.cdp.send('HeapProfiler.collectGarbage');
+  await p.cdp.send('HeapProfiler.collectGarbage');
+  return (await p.page.evaluate('performance.memory.usedJSHeapSize')) as number;
+}

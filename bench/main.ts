@@ -1,0 +1,302 @@
+// `npm run bench`: builds the app for production, starts the development back office, drives
+// Debian's Chromium as a slowed-down phone and prints every figure beside its target. The results
+// go to bench/results/<time>.json and bench/results/latest.json, and the table into bench/README.md.
+// Options: --runs N (≥ 5 for figures worth keeping), --warmups N, --only startup,bundle,decode,list,memory,
+// --scroll-speed px/s, --no-readme.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { cpus } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+import type { Browser } from 'playwright-core';
+import { busiestDriver } from './lib/app';
+import { chromiumPath, chromiumVersion, CPU_SLOWDOWN, launchBrowser, PHONE, phonePage } from './lib/browser';
+import { analyzeBundle, type BundleReport } from './lib/bundle';
+import { memoryFigures, parcelListFigures } from './lib/parcel_list';
+import { startupFigures } from './lib/startup';
+import { serveStatic } from './lib/static_server';
+import { check, formatValue, markdownTable, notMeasured, single, type Row } from './lib/stats';
+import type { DecodeFigure } from './decode.bench';
+
+const ROOT = join(import.meta.dirname, '..');
+const BENCH = import.meta.dirname;
+// Kept with the other tool caches, out of the way of lint, formatting and git.
+const DIST = join(ROOT, 'node_modules', '.cache', 'bench-dist');
+const RESULTS = join(BENCH, 'results');
+const FIGURES = ['startup', 'bundle', 'decode', 'list', 'memory'] as const;
+type Figure = (typeof FIGURES)[number];
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    warmups: { type: 'string', default: '1' },
+    only: { type: 'string', default: FIGURES.join(',') },
+    'scroll-speed': { type: 'string', default: '5000' },
+    'no-readme': { type: 'boolean', default: false },
+  },
+});
+const runs = Math.max(1, Number(args.runs) || 5);
+const warmups = Math.max(0, Number(args.warmups) || 0);
+const only = new Set(args.only.split(',').map((s) => s.trim())) as Set<Figure>;
+const scrollSpeed = Number(args['scroll-speed']) || 5000;
+
+function log(line: string): void {
+  process.stderr.write(`[bench] ${line}\n`);
+}
+
+interface Backoffice {
+  url: string;
+  drivers: { driverId: string; pending: number }[];
+  child: ChildProcess;
+}
+
+/** The development back office in its own process; it stops when this process's pipe closes. */
+function startBackoffice(): Promise<Backoffice> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(BENCH, 'backoffice.ts')], {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', (line) => {
+      try {
+        resolve({ ...(JSON.parse(line) as Omit<Backoffice, 'child'>), child });
+      } catch {
+        reject(new Error(`the back office said: ${line}`));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the back office exited with ${code}`)));
+  });
+}
+
+function build(apiBase: string): void {
+  log('building the app (vite build) …');
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--manifest', '--logLevel', 'warn'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        VITE_API_BASE_URL: apiBase,
+        VITE_GEOCODER_URL: `${apiBase}geocode/search`,
+        VITE_DEV_PUSH_URL: apiBase,
+        // No tile server here; the browser reaches only this machine anyway.
+        VITE_MAP_TILE_URL: `${apiBase}tiles/{z}/{x}/{y}.png`,
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status})`);
+}
+
+function bundleRows(b: BundleReport): Row[] {
+  const rows: Row[] = [
+    single('2 bundle: initial JS + CSS, raw', b.initialRaw, 'bytes'),
+    single('2 bundle: initial JS + CSS, gzip', b.initialGzip, 'bytes'),
+    single('2 bundle: initial gzip / total gzip', b.ratio, '%', undefined, { totalGzip: b.totalGzip }),
+  ];
+  for (const lib of b.lazy) {
+    const where = lib.initial.length
+      ? `in initial ${lib.initial.join(', ')}`
+      : lib.later.length
+        ? `in later ${lib.later.join(', ')}`
+        : 'not in the build yet';
+    rows.push(
+      check(`2 bundle: ${lib.name} not in initial chunks`, lib.initial.length === 0, where, 'not initial'),
+    );
+  }
+  return rows;
+}
+
+function chunkTable(b: BundleReport): string {
+  const line = (kind: string, c: { file: string; kind: string; raw: number; gzip: number }) =>
+    `| ${kind} | ${c.file} | ${c.kind} | ${formatValue(c.raw, 'bytes')} | ${formatValue(c.gzip, 'bytes')} |`;
+  return [
+    '| load | chunk | kind | raw | gzip |',
+    '| --- | --- | --- | --- | --- |',
+    ...b.initial.map((c) => line('initial', c)),
+    ...b.later.slice(0, 10).map((c) => line('later', c)),
+    ...(b.later.length > 10 ? [`| later | … ${b.later.length - 10} more | | | |`] : []),
+  ].join('\n');
+}
+
+function decodeRows(figures: DecodeFigure[]): Row[] {
+  return figures.map((f) => {
+    const name = `3 decoding: ${f.name}, strict decode / JSON.parse`;
+    if (f.ratio === undefined) return notMeasured(name, '×', f.note ?? 'n/a', { max: 3, unit: '×' });
+    return {
+      ...single(
+        name,
+        f.ratio,
+        '×',
+        { max: 3, unit: '×' },
+        { decodeMs: f.decodeMs, parseMs: f.parseMs, bytes: f.bytes },
+      ),
+      samples: f.ratios,
+    };
+  });
+}
+
+function runDecode(): DecodeFigure[] {
+  log('decoding …');
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      join(BENCH, 'decode.bench.ts'),
+      '--json',
+      '--rounds',
+      String(Math.max(15, runs)),
+    ],
+    { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 16 * 1024 * 1024 },
+  );
+  if (result.status !== 0) throw new Error(`the decode benchmark failed (exit ${result.status})`);
+  return JSON.parse(result.stdout.trim().split('\n').pop() ?? '') as DecodeFigure[];
+}
+
+/** How much slower a fixed piece of script runs once the slowdown is set (should be close to 4). */
+async function measuredSlowdown(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const p = await phonePage(context, {}, 1);
+    await p.page.goto(url);
+    const time = async () => {
+      const samples: number[] = [];
+      for (let i = 0; i < 5; i++)
+        samples.push(((await p.page.evaluate('window.__bench.work()')) as { ms: number }).ms);
+      return Math.min(...samples);
+    };
+    const fast = await time();
+    await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return (await time()) / fast;
+  } finally {
+    await context.close();
+  }
+}
+
+function gitState(): { commit: string; dirty: boolean } {
+  const rev = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8' });
+  const status = spawnSync('git', ['status', '--porcelain', '--', 'src', 'index.html', 'public'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  return { commit: rev.stdout.trim() || 'unknown', dirty: status.stdout.trim() !== '' };
+}
+
+async function guarded(name: string, rows: Row[], errors: string[], work: () => Promise<Row[]> | Row[]) {
+  try {
+    log(`${name} …`);
+    rows.push(...(await work()));
+  } catch (e) {
+    const message = e instanceof Error ? e.message.split('\n')[0] : String(e);
+    errors.push(`${name}: ${message}`);
+    rows.push(notMeasured(`${name}`, 'ms', `error: ${message}`));
+  }
+}
+
+function updateReadme(table: string, chunks: string, stamp: string, meta: string): void {
+  const file = join(BENCH, 'README.md');
+  const text = readFileSync(file, 'utf8');
+  const start = '<!-- bench:latest:start -->';
+  const end = '<!-- bench:latest:end -->';
+  const from = text.indexOf(start);
+  const to = text.indexOf(end);
+  if (from < 0 || to < from) return;
+  const block = `${start}\nRun of ${stamp} (${meta}).\n\n${table}\n\nInitial and largest later chunks:\n\n${chunks}\n`;
+  writeFileSync(file, text.slice(0, from) + block + text.slice(to));
+}
+
+export async function main(): Promise<void> {
+  const startedAt = new Date();
+  const rows: Row[] = [];
+  const errors: string[] = [];
+  let bundle: BundleReport | undefined;
+  let slowdown: number | undefined;
+  const chromium = chromiumPath();
+  const inBrowser = only.has('startup') || only.has('list') || only.has('memory');
+  const backoffice = inBrowser || only.has('bundle') ? await startBackoffice() : undefined;
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  try {
+    if (backoffice) {
+      log(`back office at ${backoffice.url}`);
+      build(backoffice.url);
+    }
+    if (only.has('bundle'))
+      await guarded('2 bundle', rows, errors, () => {
+        bundle = analyzeBundle(DIST);
+        return bundleRows(bundle);
+      });
+    if (only.has('decode')) await guarded('3 decoding', rows, errors, () => decodeRows(runDecode()));
+
+    if (backoffice && inBrowser) {
+      server = await serveStatic(DIST, { '/__bench/floor.html': join(BENCH, 'floor.html') });
+      browser = await launchBrowser(chromium);
+      const floorUrl = `${server.url}__bench/floor.html`;
+      slowdown = await measuredSlowdown(browser, floorUrl);
+      log(`CPU slowdown ${CPU_SLOWDOWN}× set, ${slowdown.toFixed(2)}× measured`);
+      const driver = busiestDriver(backoffice.drivers);
+      const target = { appUrl: server.url, floorUrl, driver, runs, warmups, scrollSpeed, repoRoot: ROOT };
+      const b = browser;
+      if (only.has('startup')) await guarded('1 start-up', rows, errors, () => startupFigures(b, target));
+      if (only.has('list')) await guarded('4 parcel list', rows, errors, () => parcelListFigures(b, target));
+      if (only.has('memory')) await guarded('5 memory', rows, errors, () => memoryFigures(b, target));
+    }
+  } finally {
+    await browser?.close().catch(() => {});
+    await server?.close().catch(() => {});
+    backoffice?.child.stdin?.end();
+  }
+
+  rows.sort((a, b) => order(a) - order(b));
+  const table = markdownTable(rows);
+  const chunks = bundle ? chunkTable(bundle) : '';
+  const git = gitState();
+  const meta =
+    `${chromiumVersion(chromium)}, CPU ${CPU_SLOWDOWN}× slower` +
+    (slowdown ? ` (${slowdown.toFixed(1)}× measured)` : '') +
+    `, 360 × 800, median of ${runs} after ${warmups} warm-up, ${cpus().length} cores, commit ${git.commit}${git.dirty ? ' + changes' : ''}`;
+  console.log(`\n${meta}\n\n${table}\n`);
+  if (chunks) console.log(`${chunks}\n`);
+  for (const e of errors) console.log(`error: ${e}`);
+
+  const stamp = startedAt.toISOString().replace(/[:.]/g, '-');
+  const result = {
+    startedAt: startedAt.toISOString(),
+    finishedAt: new Date().toISOString(),
+    git,
+    machine: { node: process.version, cores: cpus().length, chromium: chromiumVersion(chromium) },
+    settings: {
+      runs,
+      warmups,
+      cpuSlowdown: CPU_SLOWDOWN,
+      measuredSlowdown: slowdown,
+      phone: PHONE,
+      scrollSpeed,
+    },
+    rows,
+    bundle,
+    errors,
+  };
+  mkdirSync(RESULTS, { recursive: true });
+  const json = `${JSON.stringify(result, null, 2)}\n`;
+  writeFileSync(join(RESULTS, `${stamp}.json`), json);
+  writeFileSync(join(RESULTS, 'latest.json'), json);
+  if (!args['no-readme'])
+    updateReadme(table, chunks, startedAt.toISOString().slice(0, 16).replace('T', ' '), meta);
+  log(`results in bench/results/${stamp}.json and bench/results/latest.json`);
+}
+
+/** Rows in figure order (1 … 5), keeping the order within a figure. */
+function order(row: Row): number {
+  return Number(/^(\d+)/.exec(row.figure)?.[1] ?? 9);
+}
+
+main().catch((e: unknown) => {
+  console.error(`bench failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  process.exitCode = 1;
+});
