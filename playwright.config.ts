@@ -25,6 +25,7 @@ const backofficeUrl = `http://localhost:${E2E_BACKOFFICE_PORT}/`;
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'bramvel-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
 process.env.E2E_BACKOFFICE_URL = backofficeUrl;
+const e2eDist = 'test-results/e2e-dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -72,7 +73,8 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `npx vite build --logLevel warn && npx vite preview --port ${E2E_APP_PORT} --strictPort`,
+      // Its own output folder, so a build for another purpose cannot swap files under the tests.
+      command: `npx vite build --logLevel warn --outDir ${e2eDist} --emptyOutDir && npx vite preview --outDir ${e2eDist} --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${E2E_APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 180_000,

@@ -14,6 +14,17 @@ async function storedKeys(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/** Writes reach the disk in the background; a relaunch comes after they have. */
+async function relaunch(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const keys = await storedKeys(page);
+      return Boolean(keys['secure/token'] && keys['prefs/phone']);
+    })
+    .toBe(true);
+  await page.reload();
+}
+
 /** The drawer's "log_out" entry. */
 export async function signOutThroughDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: /menu/i }).first().click();
@@ -146,7 +157,7 @@ test.describe('staying signed in', () => {
     page.on('response', (r) => {
       if (r.url().endsWith('/api/v10/refresh')) refreshes.push(r.status());
     });
-    await page.reload();
+    await relaunch(page);
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
     expect(refreshes).toEqual([200]);
     await expect(page.getByTestId('sign-in')).toHaveCount(0);
@@ -155,7 +166,7 @@ test.describe('staying signed in', () => {
   test('with no network at launch the stored session is kept', async ({ page }) => {
     await signIn(page);
     await page.route('**/api/v10/refresh', (route) => route.abort('internetdisconnected'));
-    await page.reload();
+    await relaunch(page);
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
     expect((await storedKeys(page))['prefs/is-user']).toBe('true');
   });
@@ -165,7 +176,7 @@ test.describe('staying signed in', () => {
   }) => {
     await signIn(page);
     await devPost('dev/revoke', { driver_id: '1001' });
-    await page.reload();
+    await relaunch(page);
     await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
     const keys = await storedKeys(page);
     for (const k of ['secure/token', 'prefs/user-id', 'prefs/is-user']) expect(keys[k]).toBeUndefined();
@@ -194,7 +205,7 @@ test.describe('staying signed in', () => {
       }
     });
     await signIn(page, DRIVERS.d1002);
-    await page.reload();
+    await relaunch(page);
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => tokens.length).toBeGreaterThanOrEqual(2);
     await signOutThroughDrawer(page);

@@ -87,7 +87,6 @@ export class AuthController extends Controller {
       showBanner({ message: SIGN_IN_FAILED_BANNER, background: RED, position: 'top' });
       return;
     }
-    void this.updateFcmSubscribe(driverId);
     void this.userService.saveBoolean();
     void this.userService.saveString('token', token);
     void this.userService.saveString('user-id', String(user.id));
@@ -96,6 +95,8 @@ export class AuthController extends Controller {
     void this.userService.saveString('name', String(user.name ?? null));
     void this.userService.saveString('phone', String(user.phone ?? null));
     setAuthorization(`Bearer ${token}`);
+    // After the credential is set, so the subscription goes out under the new session.
+    void this.updateFcmSubscribe(driverId);
     void globalController().initController();
     this.setLoading(false);
     nav.replace(Routes.home);
