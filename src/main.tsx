@@ -27,6 +27,7 @@ import { SplashScreen } from './Screen/SplashScreen/splash_screen';
 import { SignIn } from './Screen/Authentication/sign_in';
 import { Home } from './Screen/Home/home';
 import { PlaceholderPage } from './Screen/placeholder';
+import { ChangeLanguageView } from './Screen/Profile/change_language_view';
 import { AppColors } from './utils/colors';
 
 export const APP_TITLE = 'Bramvel Courier';
@@ -57,6 +58,7 @@ export function MyApp({ locale }: { locale: AppLocale }) {
             path={Routes.paymentHistory}
             element={guarded(<PlaceholderPage titleKey="parcel_payment_history" />)}
           />
+          <Route path={Routes.changeLanguage} element={guarded(<ChangeLanguageView />)} />
         </IonRouterOutlet>
       </IonReactRouter>
       <BannerHost />
