@@ -3,7 +3,9 @@ import { AppColors } from './colors';
 import { sp } from './size_config';
 
 // Font stacks; the same values as --font-display / --font-manrope in src/theme/variables.css.
-const systemFallback = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans', sans-serif";
+// The Noto faces carry Bangla, Hindi and Arabic letters, which Rubik and Manrope lack.
+const systemFallback =
+  "'Noto Sans Bengali', 'Noto Sans Devanagari', 'Noto Sans Arabic', system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans', sans-serif";
 const rubik = `'Rubik', ${systemFallback}`;
 
 export const fontStacks = {
