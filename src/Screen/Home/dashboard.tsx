@@ -1,0 +1,319 @@
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+  type TouchEvent,
+} from 'react';
+import { createPortal } from 'react-dom';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { caretDown, menu } from 'ionicons/icons';
+import type { Controller } from '../../framework/controller';
+import { registry } from '../../framework/registry';
+import { useController } from '../../framework/use_controller';
+import { useBackClosable } from '../../framework/use_dialog';
+import { DashboardController } from '../../Controllers/dashboard_controller';
+import { GlobalController } from '../../Controllers/global-controller';
+import { LanguageController } from '../../Controllers/language_controller';
+import { currentLocale, useT } from '../../Locale/language';
+import { platform } from '../../platform';
+import { launchPhone, reportLaunchFailure } from '../../utils/launch_urls';
+import { ParcelList, type CardActions, type CardKind, type ShownParcel } from './parcel_cards';
+import { ParcelDetails } from './parcel_details';
+import { MapSelectionSheet } from './map_selection';
+import { DashboardDrawer } from './dashboard_drawer';
+import './dashboard.css';
+
+interface TabSpec {
+  labelKey: string;
+  kind: CardKind;
+  list: (c: DashboardController) => readonly ShownParcel[];
+}
+
+// The rescheduled parcels are loaded but have no tab.
+const TABS: readonly TabSpec[] = [
+  { labelKey: 'delivered_pending', kind: 'pending', list: (c) => c.deliverymanAssignList },
+  { labelKey: 'return', kind: 'return', list: (c) => c.returnToCourierList },
+  { labelKey: 'delivered', kind: 'delivered', list: (c) => c.deliveredList },
+];
+
+const REFRESH_WAIT_MS = 1500;
+const SWIPE_MIN_PX = 60;
+
+const noSubscription = () => () => {};
+
+/** Re-renders on the controller's notifications; nothing while there is none. */
+function useObserveIfAny(controller: Controller | undefined): void {
+  useSyncExternalStore(
+    controller ? (cb) => controller.subscribe(cb) : noSubscription,
+    () => controller?.version ?? 0,
+  );
+}
+
+/** The language menu: the five languages by name; the current one is found at every build. */
+function LanguageMenu({ controller }: { controller: LanguageController }) {
+  // Where the list opens (under the button); undefined while closed.
+  const [anchor, setAnchor] = useState<{ top: number; right: number }>();
+  const close = useCallback(() => setAnchor(undefined), []);
+  useBackClosable(anchor !== undefined, close);
+  const { languageCode, countryCode } = currentLocale();
+  const selected = controller.languages.find(
+    (l) => l.locale.languageCode === languageCode && l.locale.countryCode === countryCode,
+  );
+  const toggle = (e: MouseEvent<HTMLButtonElement>) => {
+    if (anchor) return close();
+    const box = e.currentTarget.getBoundingClientRect();
+    setAnchor({ top: box.bottom, right: window.innerWidth - box.right });
+  };
+  return (
+    <>
+      <button
+        type="button"
+        className="lang-menu__button"
+        aria-haspopup="menu"
+        aria-expanded={anchor !== undefined}
+        aria-label={selected ? `Language: ${selected.displayName}` : 'Language'}
+        data-testid="language-menu"
+        onClick={toggle}
+      >
+        <span className="lang-menu__box">
+          <span className="lang-menu__current">{selected?.displayName ?? ''}</span>
+          <IonIcon icon={caretDown} className="lang-menu__arrow" aria-hidden="true" />
+        </span>
+      </button>
+      {/* The app bar clips its content, so the list opens on the page's top layer. */}
+      {anchor
+        ? createPortal(
+            <>
+              <div className="lang-menu__scrim" onClick={close} />
+              <ul className="lang-menu__list" role="menu" style={anchor}>
+                {controller.languages.map((language) => (
+                  <li key={language.code} role="none">
+                    <button
+                      type="button"
+                      role="menuitemradio"
+                      aria-checked={language === selected}
+                      className="lang-menu__item"
+                      onClick={() => {
+                        close();
+                        // Choosing the language already shown stores it again, like any other choice.
+                        controller.changeLanguage(language.code);
+                      }}
+                    >
+                      {language.displayName}
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </>,
+            document.body,
+          )
+        : null}
+    </>
+  );
+}
+
+interface TabViewProps {
+  parcels: readonly ShownParcel[];
+  kind: CardKind;
+  currency: string;
+  actions: CardActions;
+  onRefresh: (e: CustomEvent<RefresherEventDetail>) => void;
+}
+
+/** One tab: its cards or the empty text, both inside the pull-to-refresh. */
+function TabView({ parcels, kind, currency, actions, onRefresh }: TabViewProps) {
+  const t = useT();
+  const scroller = useRef<HTMLDivElement>(null);
+  return (
+    <IonContent scrollY={false} className="dashboard__view">
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh} className="dashboard__refresher">
+        <IonRefresherContent />
+      </IonRefresher>
+      <div
+        ref={scroller}
+        className="ion-content-scroll-host dashboard__scroll"
+        data-testid={`tab-view-${kind}`}
+        onClick={(e) => {
+          // A tap on the free space drops the keyboard focus.
+          if (e.target === e.currentTarget || !(e.target as Element).closest('.parcel-card')) {
+            (document.activeElement as HTMLElement | null)?.blur?.();
+          }
+        }}
+      >
+        {parcels.length ? (
+          <ParcelList
+            parcels={parcels}
+            kind={kind}
+            currency={currency}
+            actions={actions}
+            scroller={scroller}
+          />
+        ) : (
+          <div className="dashboard__empty">{t('no_item_found')}</div>
+        )}
+      </div>
+    </IonContent>
+  );
+}
+
+/** The driver's working screen: his parcels in three tabs, the drawer and the language menu. */
+export function DashBoard() {
+  const t = useT();
+  const dashboardController = useController(DashboardController);
+  const languageController = useController(LanguageController);
+  const global = registry.find(GlobalController);
+  useObserveIfAny(global);
+
+  const [tab, setTab] = useState(0);
+  const [, setRefreshed] = useState(0);
+  const [details, setDetails] = useState<ShownParcel>();
+  const [mapAddress, setMapAddress] = useState<string>();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [covered, setCovered] = useState(false);
+  const [locationSharingOn, setLocationSharingOn] = useState(true);
+
+  useIonViewWillLeave(() => setCovered(true));
+  useIonViewDidEnter(() => setCovered(false));
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(
+    (e: CustomEvent<RefresherEventDetail>) => {
+      setTimeout(() => {
+        if (mounted.current) {
+          // A state change of the screen: it rebuilds at once on the emptied lists.
+          dashboardController.onInit();
+          setRefreshed((n) => n + 1);
+        }
+        e.detail.complete();
+      }, REFRESH_WAIT_MS);
+    },
+    [dashboardController],
+  );
+
+  const actions = useMemo<CardActions>(
+    () => ({
+      onOpen: (parcel) => setDetails(parcel),
+      onCall: (phone) => {
+        launchPhone(phone, platform.launcher).catch(reportLaunchFailure);
+      },
+      onMap: (address) => setMapAddress(address),
+      // The status change arrives with its own pop-up.
+      onChangeStatus: () => {},
+    }),
+    [],
+  );
+
+  const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
+  const onTouchStart = (e: TouchEvent) => {
+    const touch = e.touches[0];
+    swipeStart.current = touch && { x: touch.clientX, y: touch.clientY };
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const start = swipeStart.current;
+    const touch = e.changedTouches[0];
+    swipeStart.current = undefined;
+    if (!start || !touch) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    setTab((i) => Math.min(TABS.length - 1, Math.max(0, i + (dx < 0 ? 1 : -1))));
+  };
+
+  const currency = global?.currency ?? '';
+  const shown = TABS[tab];
+  const hasPending = dashboardController.deliverymanAssignList.length > 0;
+
+  return (
+    <div className="dashboard" data-testid="dashboard">
+      <IonHeader>
+        <IonToolbar className="app-toolbar dashboard__toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Menu" data-testid="drawer-button" onClick={() => setDrawerOpen(true)}>
+              <IonIcon slot="icon-only" icon={menu} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="dashboard__title">{t('zunoka_delivery')}</IonTitle>
+          <div slot="end" className="dashboard__lang">
+            <LanguageMenu controller={languageController} />
+          </div>
+        </IonToolbar>
+        <div className="dashboard__tabs" role="tablist">
+          {TABS.map((spec, i) => (
+            <button
+              key={spec.labelKey}
+              type="button"
+              role="tab"
+              aria-selected={i === tab}
+              className={`dashboard__tab${i === tab ? ' dashboard__tab--selected' : ''}`}
+              onClick={() => setTab(i)}
+            >
+              {t(spec.labelKey)}
+            </button>
+          ))}
+        </div>
+      </IonHeader>
+      <div className="dashboard__views" role="tabpanel" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+        <TabView
+          key={shown.kind}
+          parcels={shown.list(dashboardController)}
+          kind={shown.kind}
+          currency={currency}
+          actions={actions}
+          onRefresh={onRefresh}
+        />
+        {hasPending ? (
+          <div className="dashboard__bottom" data-testid="dashboard-bottom">
+            {/* Route map and location sharing arrive with location sharing. */}
+            <button type="button" className="dashboard__route">
+              See Route
+            </button>
+            <div className="dashboard__sharing">
+              <IonToggle
+                checked={locationSharingOn}
+                labelPlacement="start"
+                justify="space-between"
+                onIonChange={(e) => setLocationSharingOn(e.detail.checked)}
+              >
+                Location ON
+              </IonToggle>
+            </div>
+          </div>
+        ) : null}
+      </div>
+      <DashboardDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        covered={covered}
+        onPush={() => setCovered(true)}
+        global={global}
+      />
+      <ParcelDetails parcel={details} currency={currency} onClose={() => setDetails(undefined)} />
+      <MapSelectionSheet address={mapAddress} onClose={() => setMapAddress(undefined)} />
+    </div>
+  );
+}

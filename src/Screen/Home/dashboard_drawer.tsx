@@ -1,0 +1,128 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { alertCircle, chevronForward, clipboard, exitOutline, home, list, person } from 'ionicons/icons';
+import { nav } from '../../framework/navigation';
+import { registry } from '../../framework/registry';
+import { useBackClosable } from '../../framework/use_dialog';
+import { GlobalController } from '../../Controllers/global-controller';
+import { useT } from '../../Locale/language';
+import { Routes } from '../../routes';
+
+const DEFAULT_PICTURE = '/images/profile.png';
+
+/** The driver's round picture: a grey shimmer while it loads, an error icon if it cannot. */
+function DriverPicture({ src }: { src: string }) {
+  const [state, setState] = useState<{ src: string; status: 'loading' | 'loaded' | 'failed' }>({
+    src,
+    status: 'loading',
+  });
+  const status = state.src === src ? state.status : 'loading';
+  const settle = (next: 'loaded' | 'failed') => () => setState({ src, status: next });
+  return (
+    <span
+      className={`drawer__picture drawer__picture--${status}`}
+      data-testid="drawer-picture"
+      data-status={status}
+    >
+      {status === 'failed' ? (
+        <IonIcon icon={alertCircle} aria-label="Picture unavailable" />
+      ) : (
+        <img key={src} src={src} alt="" onLoad={settle('loaded')} onError={settle('failed')} />
+      )}
+    </span>
+  );
+}
+
+interface Entry {
+  key: string;
+  icon: string;
+  /** Pushes a screen; the drawer stays open under it. Absent: sign-out. */
+  path?: () => string;
+}
+
+const ENTRIES: readonly Entry[] = [
+  { key: 'dashboard', icon: home, path: () => nav.uniquePath(Routes.home) },
+  { key: 'profile', icon: person, path: () => Routes.profile },
+  { key: 'payment_log', icon: list, path: () => Routes.paymentLog },
+  { key: 'parcel_payment_history', icon: clipboard, path: () => Routes.paymentHistory },
+  { key: 'log_out', icon: exitOutline },
+];
+
+interface DrawerProps {
+  open: boolean;
+  onClose: () => void;
+  /** A screen lies over the dashboard: the back step belongs to it, not to this drawer. */
+  covered: boolean;
+  /** Runs just before an entry pushes its screen. */
+  onPush: () => void;
+  global: GlobalController | undefined;
+}
+
+/** The side panel with the driver's summary and the main destinations. */
+export function DashboardDrawer({ open, onClose, covered, onPush, global }: DrawerProps) {
+  const t = useT();
+  useBackClosable(open && !covered, onClose);
+  const panel = useRef<HTMLElement>(null);
+  // Built at the first opening: the dashboard's first frame stays light.
+  const opened = useRef(false);
+  if (open) opened.current = true;
+  useEffect(() => {
+    if (open) panel.current?.focus();
+  }, [open]);
+
+  const choose = (entry: Entry) => {
+    if (entry.path) {
+      // The pushed screen owns the back step from now on, before its page has even entered.
+      onPush();
+      nav.push(entry.path());
+      return;
+    }
+    void registry.find(GlobalController)?.userLogout();
+    onClose();
+  };
+
+  return (
+    <div className={`drawer${open ? ' drawer--open' : ''}`} aria-hidden={!open} inert={!open}>
+      <div className="drawer__scrim" onClick={onClose} />
+      <nav
+        ref={panel}
+        className="drawer__panel"
+        aria-label={t('dashboard')}
+        tabIndex={-1}
+        data-testid="dashboard-drawer"
+      >
+        {opened.current ? (
+          <>
+            <div className="drawer__summary">
+              <DriverPicture src={global?.userImage || DEFAULT_PICTURE} />
+              <span className="drawer__who">
+                <span className="drawer__name" data-testid="drawer-name">
+                  {global?.userName ?? ''}
+                </span>
+                <span className="drawer__email" data-testid="drawer-email">
+                  {global?.userEmail ?? ''}
+                </span>
+              </span>
+            </div>
+            <ul className="drawer__entries">
+              {ENTRIES.map((entry) => (
+                <li key={entry.key}>
+                  <button
+                    type="button"
+                    className="drawer__entry"
+                    data-testid={`drawer-${entry.key}`}
+                    onClick={() => choose(entry)}
+                  >
+                    <IonIcon icon={entry.icon} className="drawer__entry-icon" aria-hidden="true" />
+                    <span className="drawer__entry-label">{t(entry.key)}</span>
+                    <IonIcon icon={chevronForward} className="drawer__entry-mark" aria-hidden="true" />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </>
+        ) : null}
+      </nav>
+    </div>
+  );
+}
