@@ -1,0 +1,236 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, devPost, DRIVERS, collectConsole } from './fixtures';
+
+const card = (page: Page, name: string) => page.getByTestId('parcel-card').filter({ hasText: name });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+/** The back step needs the sign-in banner gone first: it would close that banner instead. */
+async function bannerGone(page: Page) {
+  await expect(page.getByTestId('banner')).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** Drags the list down from its top, as a finger pulling to refresh. */
+async function pullToRefresh(page: Page) {
+  await page.mouse.move(180, 280);
+  await page.mouse.down();
+  for (let y = 280; y <= 640; y += 24) {
+    await page.mouse.move(180, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+/** Keeps what the app hands to the browser's launcher (window.open) instead of opening it. */
+async function recordLaunches(page: Page) {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+const launched = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+test('driver 1001 sees his pending, return and delivered parcels on their cards', async ({ page }) => {
+  await signIn(page, DRIVERS.d1001);
+  const cards = page.getByTestId('parcel-card');
+
+  await expect(tab(page, 'Pending')).toHaveAttribute('aria-selected', 'true');
+  await expect(cards).toHaveCount(4);
+  for (const [name, priority] of [
+    ['Farhana Islam', 'High'],
+    ['সাদিয়া রহমান', 'Normal'],
+    ['محمد عبد الله', 'Normal'], // priority "2"
+    ['Imran Hossain', 'Normal'],
+  ]) {
+    await expect(card(page, name).getByTestId('card-priority')).toHaveText(priority);
+  }
+  const farhana = card(page, 'Farhana Islam');
+  await expect(farhana.getByTestId('card-amount')).toHaveText('Tk1250.00');
+  await expect(farhana.getByText('+8801913000001')).toBeVisible();
+  await expect(farhana.getByRole('button', { name: 'Change Status' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'See Route' })).toBeVisible();
+  await expect(page.getByText('Location ON')).toBeVisible();
+
+  await tab(page, 'Return').click();
+  await expect(cards).toHaveCount(2);
+  await expect(card(page, 'فاطمة الزهراء')).toBeVisible();
+  const kamal = card(page, 'Kamal Chowdhury');
+  await expect(kamal.getByTestId('card-amount')).toHaveText('Tk640.00');
+  await expect(kamal.getByRole('button', { name: 'Call me' })).toBeVisible();
+  await expect(kamal.getByRole('button', { name: 'Map' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Change Status' })).toHaveCount(0);
+  await expect(page.getByTestId('card-priority')).toHaveCount(0);
+
+  await tab(page, 'Delivered').click();
+  await expect(cards).toHaveCount(3);
+  for (const name of ['Ayesha Siddiqua', 'রাকিব হাসান', 'Shakil Ahmed'])
+    await expect(card(page, name)).toBeVisible();
+  await expect(page.getByTestId('card-priority')).toHaveCount(0);
+  // The rescheduled parcels have no tab.
+  await expect(page.getByText('Nusrat Jahan')).toHaveCount(0);
+});
+
+test('an empty day shows "No items found" in every tab, and pulling reloads what the office added', async ({
+  page,
+}) => {
+  const lines = collectConsole(page);
+  await signIn(page, DRIVERS.d1003);
+  for (const name of ['Return', 'Delivered', 'Pending']) {
+    await tab(page, name).click();
+    await expect(page.getByText('No items found')).toBeVisible();
+  }
+  await expect(page.getByRole('button', { name: 'See Route' })).toHaveCount(0);
+
+  const markup = '<b>Bold</b><img src=x onerror="window.__injected=1">';
+  await devPost('dev/parcels', {
+    driver_id: '1003',
+    list: 'pending',
+    customer_name: markup,
+    cash_collection: '75.50',
+  });
+  await bannerGone(page);
+  await pullToRefresh(page);
+
+  const added = page.getByTestId('parcel-card');
+  await expect(added).toHaveCount(1);
+  await expect(added.getByTestId('card-customer-name')).toHaveText(markup);
+  await expect(added.locator('b, img[src="x"]')).toHaveCount(0);
+  await expect(added.getByTestId('card-priority')).toHaveText('Normal');
+  await expect(page.getByRole('button', { name: 'See Route' })).toBeVisible();
+  expect(await page.evaluate(() => 'injected' in window || '__injected' in window)).toBe(false);
+  expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+test('the details dialog shows the merchant and the charges with the currency', async ({ page }) => {
+  await signIn(page, DRIVERS.d1001);
+  await bannerGone(page);
+  const dialog = page.getByTestId('parcel-details');
+  const row = (label: string) => dialog.locator('.details__row').filter({ hasText: `${label}:` });
+
+  await card(page, 'Farhana Islam').getByTestId('card-customer-name').click();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByTestId('details-status')).toHaveText('Delivery Man Assigned');
+  for (const [label, value] of [
+    ['Shop Name', 'Aarong Fashion House'],
+    ['Phone', '+8801811000101'],
+    ['Pickup Address', 'Plot 3, Tejgaon I/A, Dhaka 1208'],
+    ['Delivery Type', 'Same Day'],
+    ['Total Charge Amount', 'Tk60.00'],
+    ['Cash Collection', 'Tk1250.00'],
+  ]) {
+    await expect(row(label).locator('.details__value')).toHaveText(value);
+  }
+  await expect(row('Vat Amount').locator('.details__value')).toHaveText(/^Tk\d/);
+  await expect(row('Current Payable').locator('.details__value')).toHaveText(/^Tk\d/);
+  // Parcel and merchant only: no customer, no priority.
+  await expect(dialog.getByText('Farhana Islam')).toHaveCount(0);
+  await expect(dialog.getByText('High')).toHaveCount(0);
+
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // The back step and a tap outside close it too.
+  await card(page, 'Imran Hossain').getByTestId('card-customer-name').click();
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await card(page, 'Imran Hossain').getByTestId('card-customer-name').click();
+  await page.mouse.click(180, 790);
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('home')).toBeVisible();
+});
+
+test('"Call me" and "Map" hand the dialer and navigation URLs to the launcher', async ({ page }) => {
+  const lines = collectConsole(page);
+  await recordLaunches(page);
+  await devPost('dev/parcels', {
+    driver_id: '1001',
+    list: 'return',
+    customer_name: 'Spacey Phone',
+    customer_phone: '+880 1913 000 099',
+    customer_address: '12 Main St, Block 4',
+  });
+  await signIn(page, DRIVERS.d1001);
+  await tab(page, 'Return').click();
+  const spacey = card(page, 'Spacey Phone');
+
+  await spacey.getByRole('button', { name: 'Call me' }).click();
+  await expect.poll(() => launched(page)).toEqual(['tel:+880%201913%20000%20099']);
+  await expect(page.getByTestId('parcel-details')).toHaveCount(0);
+
+  const sheet = page.getByTestId('map-selection');
+  await spacey.getByRole('button', { name: 'Map' }).click();
+  await expect(sheet.getByText('Select Navigation App')).toBeVisible();
+  await sheet.getByRole('button', { name: /Google Maps/ }).click();
+  await expect(sheet).toHaveCount(0);
+  const a = '12%20Main%20St%2C%20Block%204';
+  const google = `https://www.google.com/maps/dir/?api=1&origin=&destination=${a}&travelmode=driving`;
+  await expect.poll(() => launched(page)).toEqual(['tel:+880%201913%20000%20099', google]);
+
+  // The browser cannot open "waze://", so the web page opens instead, once.
+  await spacey.getByRole('button', { name: 'Map' }).click();
+  await sheet.getByRole('button', { name: /Waze/ }).click();
+  const waze = `https://www.waze.com/ul?q=${a}&navigate=yes`;
+  await expect.poll(() => launched(page)).toEqual(['tel:+880%201913%20000%20099', google, waze]);
+  await page.waitForTimeout(300);
+  expect(await launched(page)).toHaveLength(3);
+  expect(lines.filter((l) => l.includes('Could not launch'))).toEqual([]);
+});
+
+test('the drawer shows the driver and its entries push their screens; "Log Out" ends on sign-in', async ({
+  page,
+}) => {
+  await signIn(page, DRIVERS.d1001);
+  await bannerGone(page);
+  const drawer = page.getByTestId('dashboard-drawer');
+  await page.getByTestId('drawer-button').click();
+  await expect(drawer).toBeInViewport();
+  await expect(drawer.getByTestId('drawer-name')).toHaveText('Rahim Uddin');
+  await expect(drawer.getByTestId('drawer-email')).toHaveText('rahim.uddin@bramvel.test');
+  await expect(drawer.getByTestId('drawer-picture')).toHaveAttribute('data-status', 'loaded');
+
+  for (const [entry, url] of [
+    ['Profile', /\/profile$/],
+    ['Payment Log', /\/payment-log$/],
+    ['Parcel Payment History', /\/payment-history$/],
+  ] as const) {
+    await drawer.getByRole('button', { name: entry }).click();
+    await expect(page).toHaveURL(url);
+    // Back returns to the dashboard, the drawer still open under the screen that was pushed.
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(drawer).toBeInViewport();
+  }
+
+  // "Dashboard" stacks a second home screen over the first.
+  await drawer.getByRole('button', { name: 'Dashboard' }).click();
+  await expect(page).toHaveURL(/\/home\/\w+$/);
+  await expect(page.getByTestId('home')).toHaveCount(2);
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('home')).toHaveCount(1);
+  await expect(drawer).toBeInViewport();
+
+  await page.keyboard.press('Escape');
+  await expect(drawer).not.toBeInViewport();
+  await page.getByTestId('drawer-button').click();
+  await drawer.getByRole('button', { name: 'Log Out' }).click();
+  await expect(page.getByTestId('sign-in')).toBeVisible();
+});
+
+test('the language menu switches the app and marks the current language', async ({ page }) => {
+  await signIn(page, DRIVERS.d1003);
+  await bannerGone(page);
+  await expect(page.getByTestId('language-menu')).toHaveText('English');
+  await page.getByTestId('language-menu').click();
+  await page.getByRole('menuitemradio', { name: 'عربي' }).click();
+  await expect(page.getByRole('tab', { name: 'قيد الانتظار' })).toBeVisible();
+  await expect(page.getByText('لم يتم العثور على العناصر')).toBeVisible();
+  await expect(page.getByTestId('language-menu')).toHaveText('عربي');
+  await page.getByTestId('language-menu').click();
+  await expect(page.getByRole('menuitemradio', { name: 'عربي' })).toHaveAttribute('aria-checked', 'true');
+});
