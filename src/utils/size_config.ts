@@ -9,10 +9,25 @@ export interface Size {
   height: number;
 }
 
+// Reading innerWidth forces a layout when the page has pending changes (a list being committed),
+// so the size is kept and refreshed by the resize events instead of read at every call.
+let cached: { win: Window; size: Size } | undefined;
+
 /** The viewport in CSS pixels now; the design frame where there is no window (tests, tooling). */
 export function currentScreen(): Size {
   if (typeof window === 'undefined') return { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
-  return { width: window.innerWidth, height: window.innerHeight };
+  if (cached?.win === window) return cached.size;
+  const win = window;
+  const read = (): Size => ({ width: win.innerWidth, height: win.innerHeight });
+  if (typeof win.addEventListener !== 'function') return read();
+  const entry = { win, size: read() };
+  const refresh = () => {
+    entry.size = read();
+  };
+  win.addEventListener('resize', refresh);
+  win.addEventListener('orientationchange', refresh);
+  cached = entry;
+  return entry.size;
 }
 
 /** Width unit: widths and icon sizes. */
