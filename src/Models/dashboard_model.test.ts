@@ -223,3 +223,9 @@ describe('DashboardModel.fromJsonText', () => {
     expect(DashboardModel.fromJsonText(text(parcel)).toJson()).toStrictEqual(reply(lists(parcel)));
   });
 });
+
+describe('DashboardModel.warmUp', () => {
+  it('decodes its own sample reply without a complaint', () => {
+    expect(() => DashboardModel.warmUp()).not.toThrow();
+  });
+});

@@ -222,4 +222,23 @@ export class DashboardModel extends Reply<DataDashboard> {
   static fromJsonText(body: string): DashboardModel {
     return decodeText(body, DashboardModel.guard, DashboardModel.fromJson);
   }
+
+  /**
+   * Compiles the decoder ahead of the first reply (the splash has idle time; the dashboard's
+   * reply should not pay for it).
+   */
+  static warmUp(): void {
+    const parcel = { id: 1, merchant_id: 1, delivery_type_id: 1, status: 1 };
+    DashboardModel.fromJsonText(
+      JSON.stringify({
+        success: true,
+        data: {
+          deliveryman_assign: [{ ...parcel, priorityTypeId: '1' }],
+          deliveryman_re_schedule: [parcel],
+          return_to_courier: [parcel],
+          delivered: [parcel],
+        },
+      }),
+    );
+  }
 }

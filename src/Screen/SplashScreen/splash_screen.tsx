@@ -6,6 +6,7 @@ import { registry } from '../../framework/registry';
 import { nav } from '../../framework/navigation';
 import { GlobalController } from '../../Controllers/global-controller';
 import { AuthController } from '../../Controllers/auth-controller';
+import { DashboardModel } from '../../Models/dashboard_model';
 import { Routes } from '../../routes';
 import './splash_screen.css';
 
@@ -40,9 +41,18 @@ export function SplashScreen() {
       .then((token) => (cancelled ? undefined : update(token)))
       .catch((e) => console.warn('Push token unavailable:', e instanceof Error ? e.message : e));
     const timer = setTimeout(() => logInCheck(auth), SPLASH_DELAY_MS);
+    // The splash waits anyway: prepare the parcel decoder now rather than on the first reply.
+    const warm = setTimeout(() => {
+      try {
+        DashboardModel.warmUp();
+      } catch (e) {
+        console.warn('decoder warm-up failed:', e instanceof Error ? e.message : e);
+      }
+    }, 300);
     return () => {
       cancelled = true;
       clearTimeout(timer);
+      clearTimeout(warm);
     };
   }, []);
 
