@@ -2,7 +2,8 @@
 // Debian's Chromium as a slowed-down phone and prints every figure beside its target. The results
 // go to bench/results/<time>.json and bench/results/latest.json, and the table into bench/README.md.
 // Options: --runs N (≥ 5 for figures worth keeping), --warmups N, --only startup,bundle,decode,list,memory,
-// --scroll-speed px/s, --no-readme.
+// --scroll-speed px/s, --no-readme, --trace (also record a signed-in launch and a 1,000-parcel launch
+// as Chrome traces in bench/results/).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,11 +11,12 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
+import * as prettier from 'prettier';
 import { busiestDriver } from './lib/app';
 import { chromiumPath, chromiumVersion, CPU_SLOWDOWN, launchBrowser, PHONE, phonePage } from './lib/browser';
 import { analyzeBundle, type BundleReport } from './lib/bundle';
-import { memoryFigures, parcelListFigures } from './lib/parcel_list';
-import { startupFigures } from './lib/startup';
+import { memoryFigures, parcelListFigures, traceDashboard } from './lib/parcel_list';
+import { startupFigures, traceSignedIn } from './lib/startup';
 import { serveStatic } from './lib/static_server';
 import { check, formatValue, markdownTable, notMeasured, single, type Row } from './lib/stats';
 import type { DecodeFigure } from './decode.bench';
@@ -34,6 +36,7 @@ const { values: args } = parseArgs({
     only: { type: 'string', default: FIGURES.join(',') },
     'scroll-speed': { type: 'string', default: '5000' },
     'no-readme': { type: 'boolean', default: false },
+    trace: { type: 'boolean', default: false },
   },
 });
 const runs = Math.max(1, Number(args.runs) || 5);
@@ -140,7 +143,6 @@ function decodeRows(figures: DecodeFigure[]): Row[] {
 }
 
 function runDecode(): DecodeFigure[] {
-  log('decoding …');
   const result = spawnSync(
     process.execPath,
     [
@@ -198,7 +200,13 @@ async function guarded(name: string, rows: Row[], errors: string[], work: () => 
   }
 }
 
-function updateReadme(table: string, chunks: string, stamp: string, meta: string): void {
+/** Writes `text` as the repository's formatter would, so a run leaves no formatting changes. */
+async function writeFormatted(file: string, text: string): Promise<void> {
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  writeFileSync(file, await prettier.format(text, { ...options, filepath: file }));
+}
+
+async function updateReadme(table: string, chunks: string, stamp: string, meta: string): Promise<void> {
   const file = join(BENCH, 'README.md');
   const text = readFileSync(file, 'utf8');
   const start = '<!-- bench:latest:start -->';
@@ -207,11 +215,12 @@ function updateReadme(table: string, chunks: string, stamp: string, meta: string
   const to = text.indexOf(end);
   if (from < 0 || to < from) return;
   const block = `${start}\nRun of ${stamp} (${meta}).\n\n${table}\n\nInitial and largest later chunks:\n\n${chunks}\n`;
-  writeFileSync(file, text.slice(0, from) + block + text.slice(to));
+  await writeFormatted(file, text.slice(0, from) + block + text.slice(to));
 }
 
 export async function main(): Promise<void> {
   const startedAt = new Date();
+  mkdirSync(RESULTS, { recursive: true });
   const rows: Row[] = [];
   const errors: string[] = [];
   let bundle: BundleReport | undefined;
@@ -245,6 +254,16 @@ export async function main(): Promise<void> {
       if (only.has('startup')) await guarded('1 start-up', rows, errors, () => startupFigures(b, target));
       if (only.has('list')) await guarded('4 parcel list', rows, errors, () => parcelListFigures(b, target));
       if (only.has('memory')) await guarded('5 memory', rows, errors, () => memoryFigures(b, target));
+      if (args.trace) {
+        const stamp = startedAt.toISOString().replace(/[:.]/g, '-');
+        for (const [name, record] of [
+          ['signed-in', () => traceSignedIn(b, target, join(RESULTS, `trace-${stamp}-signed-in.json`))],
+          ['parcels', () => traceDashboard(b, target, join(RESULTS, `trace-${stamp}-parcels.json`))],
+        ] as const) {
+          await record().catch((e: unknown) => errors.push(`trace ${name}: ${String(e).split('\n')[0]}`));
+        }
+        log(`traces in bench/results/trace-${stamp}-*.json (open them in the Performance panel of DevTools)`);
+      }
     }
   } finally {
     await browser?.close().catch(() => {});
@@ -282,12 +301,11 @@ export async function main(): Promise<void> {
     bundle,
     errors,
   };
-  mkdirSync(RESULTS, { recursive: true });
-  const json = `${JSON.stringify(result, null, 2)}\n`;
-  writeFileSync(join(RESULTS, `${stamp}.json`), json);
-  writeFileSync(join(RESULTS, 'latest.json'), json);
+  const json = JSON.stringify(result, null, 2);
+  await writeFormatted(join(RESULTS, `${stamp}.json`), json);
+  await writeFormatted(join(RESULTS, 'latest.json'), json);
   if (!args['no-readme'])
-    updateReadme(table, chunks, startedAt.toISOString().slice(0, 16).replace('T', ' '), meta);
+    await updateReadme(table, chunks, startedAt.toISOString().slice(0, 16).replace('T', ' '), meta);
   log(`results in bench/results/${stamp}.json and bench/results/latest.json`);
 }
 

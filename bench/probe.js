@@ -45,62 +45,64 @@
     return hit !== null && (hit === el || el.contains(hit));
   };
 
+  // Each test says how far a screen has come: 0 not in the page, 1 in the page but not usable yet
+  // (still transparent, covered or outside the viewport), 2 usable.
+  const level = (el) => (!el ? 0 : usable(el) ? 2 : 1);
   const TESTS = {
     // The sign-in form: both fields and an enabled "Sign In" button.
     'sign-in': () => {
       const root = document.querySelector('[data-testid="sign-in"]');
-      if (!root) return false;
+      if (!root) return 0;
       const button = [...root.querySelectorAll('button')].find(
         (b) => !b.hidden && /sign\s*in/i.test(b.textContent || ''),
       );
-      return (
+      const ready =
         !!button &&
         !button.disabled &&
         usable(button) &&
         usable(root.querySelector('input[name="driver_id"]')) &&
-        usable(root.querySelector('input[name="password"]'))
-      );
+        usable(root.querySelector('input[name="password"]'));
+      return ready ? 2 : 1;
     },
-    // The first parcel card of the list shown.
-    card: () => usable(document.querySelector(config.cardSelector)),
   };
+  const selectors = config.selectors || {};
+  const testOf = (name) => TESTS[name] || (() => level(document.querySelector(selectors[name])));
 
-  // A watch notes when its test first holds (visibleAt) and when the frame that shows it has been
-  // produced (paintedAt: a task queued from the next animation frame runs after that frame).
-  const pending = new Map((config.watch || []).map((name) => [name, TESTS[name]]));
+  // A watch notes when its screen is first in the page (presentAt), first usable (visibleAt), and
+  // when the frame that shows it has been produced (paintedAt: a task queued from that animation
+  // frame runs after the frame). The tests run once per animation frame, where the layout they read
+  // is one the frame needs anyway; run on every DOM change they would force extra layouts in the
+  // middle of the app's work and slow it.
+  const pending = new Map((config.watch || []).map((name) => [name, testOf(name)]));
   const check = () => {
     for (const [name, test] of pending) {
-      let holds;
+      let reached;
       try {
-        holds = test();
+        reached = test();
       } catch {
-        holds = false;
+        reached = 0;
       }
-      if (!holds) continue;
-      pending.delete(name);
-      const watch = { visibleAt: now(), paintedAt: undefined };
-      bench.watches[name] = watch;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          watch.paintedAt = now();
-        };
-        channel.port2.postMessage(0);
+      if (reached === 0) continue;
+      const watch = (bench.watches[name] ??= {
+        presentAt: now(),
+        visibleAt: undefined,
+        paintedAt: undefined,
       });
+      if (reached < 2) continue;
+      pending.delete(name);
+      watch.visibleAt = now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        watch.paintedAt = now();
+      };
+      channel.port2.postMessage(0);
     }
-    if (pending.size === 0) observer.disconnect();
   };
-  const observer = new MutationObserver(check);
-  if (pending.size > 0) {
-    observer.observe(document, { childList: true, subtree: true, attributes: true });
-    // Style-only changes (a class on an ancestor, an animation) fire no mutation: check each frame too.
-    const frame = () => {
-      if (pending.size === 0) return;
-      check();
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  }
+  const frame = () => {
+    check();
+    if (pending.size > 0) requestAnimationFrame(frame);
+  };
+  if (pending.size > 0) requestAnimationFrame(frame);
 
   try {
     new PerformanceObserver((list) => {

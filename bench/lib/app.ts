@@ -5,6 +5,8 @@ import { dashboardReply } from './fixtures';
 
 export const CARD = '[data-testid="parcel-card"]';
 export const FLOOR_CARD = '[data-testid="floor-card"]';
+/** The dashboard page itself, shown before (or with) its first card. */
+export const DASHBOARD = '[data-testid="dashboard"]';
 export const DASHBOARD_PATH = '/api/v10/deliveryman/dashboard';
 
 export interface Driver {
@@ -138,7 +140,7 @@ export async function waitForWatch(
 export interface Launch {
   paint: Record<string, number>;
   splashEnd: number | undefined;
-  watches: Record<string, { visibleAt: number; paintedAt: number }>;
+  watches: Record<string, { presentAt: number; visibleAt: number; paintedAt: number }>;
   requests: { path: string; start: number; end: number }[];
   longTasks: { start: number; duration: number }[];
 }

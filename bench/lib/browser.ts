@@ -8,12 +8,15 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 export const CPU_SLOWDOWN = 4;
 export const PROBE = join(import.meta.dirname, '..', 'probe.js');
 
+/** A driver's phone: location is allowed, and he stands in Dhaka. */
 export const PHONE = {
   viewport: { width: 360, height: 800 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
-} as const;
+  permissions: ['geolocation'],
+  geolocation: { latitude: 23.7808, longitude: 90.4168 },
+};
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -61,8 +64,9 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
 
 /** Settings read by the probe before the page's own scripts run. */
 export interface ProbeConfig {
-  watch?: ('sign-in' | 'card')[];
-  cardSelector?: string;
+  /** "sign-in" (the sign-in form), or a name from `selectors`. */
+  watch?: string[];
+  selectors?: Record<string, string>;
 }
 
 export interface PhonePage {

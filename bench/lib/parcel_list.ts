@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
   CARD,
+  DASHBOARD,
   DASHBOARD_PATH,
   FLOOR_CARD,
   networkQuiet,
@@ -20,7 +21,8 @@ import { measured, median, notMeasured, type Row } from './stats';
 
 export const PARCELS = 1000;
 const FRAME_MS = 1000 / 60;
-const TAB_ROUNDS = 20;
+/** Rounds of the memory figures; the growth is the last round's heap against the first's. */
+const ROUNDS = 20;
 
 export interface ListTarget {
   appUrl: string;
@@ -50,21 +52,52 @@ export function droppedFrames(intervals: readonly number[], frameMs = FRAME_MS) 
   return { share: slots === 0 ? 0 : missed / slots, missed, slots, slowIntervals: slow };
 }
 
-/** Launches signed in with the 1,000-parcel reply and waits for the first card. */
+/** Where the time after the dashboard reply goes, in ms after the reply's end. */
+interface AfterReply {
+  /** The dashboard page (with or without cards) painted; before the reply it counts negative. */
+  pagePainted: number;
+  /** Long tasks that started after the reply, summed, up to the first card's frame. */
+  longTasks: number;
+  cardInPage: number;
+  cardPainted: number;
+}
+
+/**
+ * Launches signed in with the 1,000-parcel reply and waits for the first card. With `trace`, the
+ * launch is recorded as a Chrome trace (for the Performance panel of DevTools) into that file.
+ */
 async function openDashboard(
   browser: Browser,
   t: ListTarget,
-): Promise<{ p: PhonePage; replyToCard: number }> {
+  trace?: string,
+): Promise<{ p: PhonePage; afterReply: AfterReply }> {
   const context = await signedInContext(() => browser.newContext(PHONE), t.appUrl, t.driver);
-  const p = await phonePage(context, { watch: ['card'], cardSelector: CARD });
+  const p = await phonePage(context, { watch: ['card', 'home'], selectors: { card: CARD, home: DASHBOARD } });
   await serveDashboard(p.page, new URL(t.appUrl).origin, PARCELS);
+  if (trace) await browser.startTracing(p.page, { path: trace, screenshots: true });
   await p.page.goto(t.appUrl);
   const launch = await waitForWatch(p.page, 'card', 60_000);
+  if (trace) await browser.stopTracing();
   const reply = launch.requests.find((r) => r.path.endsWith(DASHBOARD_PATH));
   if (!reply) throw new Error('the dashboard request was not seen');
   const cards = await p.page.locator(CARD).count();
   if (cards === 0) throw new Error('no card after the dashboard reply');
-  return { p, replyToCard: launch.watches.card.paintedAt - reply.end };
+  const { card, home } = launch.watches;
+  const afterReply = {
+    pagePainted: (home?.paintedAt ?? NaN) - reply.end,
+    longTasks: launch.longTasks
+      .filter((x) => x.start >= reply.end && x.start < card.paintedAt)
+      .reduce((n, x) => n + x.duration, 0),
+    cardInPage: card.presentAt - reply.end,
+    cardPainted: card.paintedAt - reply.end,
+  };
+  return { p, afterReply };
+}
+
+/** Records one more 1,000-parcel launch as a Chrome trace. */
+export async function traceDashboard(browser: Browser, t: ListTarget, file: string): Promise<void> {
+  const { p } = await openDashboard(browser, t, file);
+  await p.page.context().close();
 }
 
 interface ScrollResult {
@@ -77,13 +110,13 @@ interface ScrollResult {
 
 export async function parcelListFigures(browser: Browser, t: ListTarget): Promise<Row[]> {
   const results = await repeat(t.runs, t.warmups, async () => {
-    const { p, replyToCard } = await openDashboard(browser, t);
+    const { p, afterReply } = await openDashboard(browser, t);
     try {
       await p.page.waitForTimeout(500);
       const scroll = (await p.page.evaluate(
         `window.__bench.scrollThrough(${JSON.stringify(CARD)}, ${t.scrollSpeed})`,
       )) as ScrollResult;
-      return { replyToCard, scroll, frames: droppedFrames(scroll.intervals) };
+      return { afterReply, scroll, frames: droppedFrames(scroll.intervals) };
     } finally {
       await p.page.context().close();
     }
@@ -101,11 +134,16 @@ export async function parcelListFigures(browser: Browser, t: ListTarget): Promis
   return [
     measured(
       `4 parcel list: reply → first card (${n} pending)`,
-      results.map((r) => r.replyToCard),
+      results.map((r) => r.afterReply.cardPainted),
       'ms',
+      { max: 100, unit: 'ms' },
       {
-        max: 100,
-        unit: 'ms',
+        afterReply: Object.fromEntries(
+          (['pagePainted', 'longTasks', 'cardInPage', 'cardPainted'] as const).map((k) => [
+            k,
+            median(results.map((r) => r.afterReply[k])),
+          ]),
+        ),
       },
     ),
     {
@@ -156,55 +194,90 @@ async function showTab(page: Page, index: number, quiet: () => Promise<void>): P
   await quiet();
 }
 
+/** Opens the parcel map from "See Route" and leaves it again with the back step. */
+async function mapOpenClose(page: Page, quiet: () => Promise<void>): Promise<void> {
+  await page.getByRole('button', { name: 'See Route' }).click();
+  await page.locator('.leaflet-container').first().waitFor({ state: 'visible', timeout: 20_000 });
+  await quiet();
+  await page.keyboard.press('Escape');
+  await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 10_000 });
+  await quiet();
+}
+
+interface Growth {
+  first: number;
+  last: number;
+  growth: number;
+  /** The heap after each round: a steady climb is a leak, a step that levels off is warm-up. */
+  perRound: number[];
+}
+
+/** Heap after each of `rounds` rounds; the growth is the last against the first. */
+async function heapGrowth(p: PhonePage, rounds: number, round: () => Promise<void>): Promise<Growth> {
+  const perRound: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    await round();
+    perRound.push(await heapAfterGc(p));
+  }
+  const [first, last] = [perRound[0], perRound[perRound.length - 1]];
+  return { first, last, growth: (last - first) / first, perRound };
+}
+
+const MAP_FIGURE = `5 memory: heap growth, ${ROUNDS} parcel map opens and closes`;
+
 export async function memoryFigures(browser: Browser, t: ListTarget): Promise<Row[]> {
+  const withMap = existsSync(join(t.repoRoot, 'src', 'Screen', 'Home', 'parcelMapShow.tsx'));
+  const mapErrors: string[] = [];
   const results = await repeat(t.runs, t.warmups, async () => {
     const { p } = await openDashboard(browser, t);
     try {
       const quiet = networkQuiet(p.page);
       await quiet();
       const loaded = await heapAfterGc(p);
-      const round = async () => {
-        for (const tab of [1, 2, 3, 0]) await showTab(p.page, tab, () => quiet());
-      };
-      await round();
-      const first = await heapAfterGc(p);
-      for (let r = 1; r < TAB_ROUNDS; r++) await round();
-      const last = await heapAfterGc(p);
-      return { loaded, first, last, growth: (last - first) / first };
+      const tabs = await heapGrowth(p, ROUNDS, async () => {
+        for (const tab of [1, 2, 3, 0]) await showTab(p.page, tab, quiet);
+      });
+      let map: Growth | undefined;
+      if (withMap) {
+        try {
+          map = await heapGrowth(p, ROUNDS, () => mapOpenClose(p.page, quiet));
+        } catch (e) {
+          mapErrors.push(e instanceof Error ? e.message.split('\n')[0] : String(e));
+        }
+      }
+      return { loaded, tabs, map };
     } finally {
       await p.page.context().close();
     }
   });
-  const mapScreen = join(t.repoRoot, 'src', 'Screen', 'Home', 'parcelMapShow.tsx');
+  const limit = { max: 0.1, unit: '%' } as const;
+  const growthRow = (figure: string, list: Growth[]) =>
+    measured(
+      figure,
+      list.map((g) => g.growth),
+      '%',
+      limit,
+      {
+        afterFirstRound: median(list.map((g) => g.first)),
+        afterLastRound: median(list.map((g) => g.last)),
+        perRound: list[0].perRound.map((_, i) => median(list.map((g) => g.perRound[i]))),
+      },
+    );
+  const maps = results.flatMap((r) => (r.map ? [r.map] : []));
   return [
     measured(
       `5 memory: JS heap after loading ${PARCELS.toLocaleString('en')} parcels`,
       results.map((r) => r.loaded),
       'bytes',
     ),
-    measured(
-      `5 memory: heap growth, ${TAB_ROUNDS} rounds of home tab switches`,
-      results.map((r) => r.growth),
-      '%',
-      { max: 0.1, unit: '%' },
-      {
-        afterFirstRound: median(results.map((r) => r.first)),
-        afterLastRound: median(results.map((r) => r.last)),
-      },
+    growthRow(
+      `5 memory: heap growth, ${ROUNDS} rounds of home tab switches`,
+      results.map((r) => r.tabs),
     ),
-    existsSync(mapScreen)
-      ? notMeasured(
-          '5 memory: heap growth, parcel map opened/closed',
-          '%',
-          'n/a (map screen not measured yet)',
-          {
-            max: 0.1,
-            unit: '%',
-          },
-        )
-      : notMeasured('5 memory: heap growth, parcel map opened/closed', '%', 'n/a (map not built yet)', {
-          max: 0.1,
-          unit: '%',
-        }),
+    !withMap
+      ? notMeasured(MAP_FIGURE, '%', 'n/a (map not built yet)', limit)
+      : maps.length === results.length
+        ? growthRow(MAP_FIGURE, maps)
+        : notMeasured(MAP_FIGURE, '%', `error: ${mapErrors[0] ?? 'not measured'}`, limit),
   ];
 }

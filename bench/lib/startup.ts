@@ -6,7 +6,7 @@
 //  - splash end → first card (signed in): the same end point for the first parcel card.
 // The floor page goes through the same steps with the least possible page.
 import type { Browser, BrowserContext } from 'playwright-core';
-import { CARD, FLOOR_CARD, signedInContext, waitForWatch, type Driver, type Launch } from './app';
+import { CARD, DASHBOARD, FLOOR_CARD, signedInContext, waitForWatch, type Driver, type Launch } from './app';
 import { PHONE, phonePage } from './browser';
 import { measured, median, type Row } from './stats';
 
@@ -34,10 +34,11 @@ async function launch(
   context: BrowserContext,
   url: string,
   watch: 'sign-in' | 'card',
-  cardSelector: string,
+  selectors: Record<string, string> = {},
 ): Promise<Launch> {
   try {
-    const { page } = await phonePage(context, { watch: [watch], cardSelector });
+    const names = [...new Set([watch, ...Object.keys(selectors)])];
+    const { page } = await phonePage(context, { watch: names, selectors });
     await page.goto(url);
     return await waitForWatch(page, watch);
   } finally {
@@ -62,6 +63,9 @@ function homeTimeline(l: Launch): Record<string, number> {
     line[`${name} sent`] = r.start - end;
     line[`${name} answered`] = r.end - end;
   }
+  const home = l.watches.home;
+  if (home?.paintedAt !== undefined) line['dashboard page painted'] = home.paintedAt - end;
+  line['first card in the page'] = (l.watches.card?.presentAt ?? NaN) - end;
   line['first card painted'] = painted - end;
   line['long tasks in between (sum)'] = l.longTasks
     .filter((t) => t.start >= end && t.start <= painted)
@@ -82,17 +86,18 @@ export async function startupFigures(browser: Browser, t: StartupTarget): Promis
   const floorCard = `${t.floorUrl}?show=card`;
   const times = (list: Launch[], f: (l: Launch) => number) => list.map(f);
 
-  const signInApp = await repeat(t.runs, t.warmups, async () =>
-    launch(await fresh(), t.appUrl, 'sign-in', CARD),
-  );
+  const signInApp = await repeat(t.runs, t.warmups, async () => launch(await fresh(), t.appUrl, 'sign-in'));
   const signInFloor = await repeat(t.runs, t.warmups, async () =>
-    launch(await fresh(), floorSignIn, 'sign-in', CARD),
+    launch(await fresh(), floorSignIn, 'sign-in'),
   );
   const homeApp = await repeat(t.runs, t.warmups, async () =>
-    launch(await signedInContext(fresh, t.appUrl, t.driver), t.appUrl, 'card', CARD),
+    launch(await signedInContext(fresh, t.appUrl, t.driver), t.appUrl, 'card', {
+      card: CARD,
+      home: DASHBOARD,
+    }),
   );
   const homeFloor = await repeat(t.runs, t.warmups, async () =>
-    launch(await fresh(), floorCard, 'card', FLOOR_CARD),
+    launch(await fresh(), floorCard, 'card', { card: FLOOR_CARD }),
   );
 
   const firstPaint = (l: Launch) => l.paint['first-paint'] ?? NaN;
@@ -112,7 +117,8 @@ export async function startupFigures(browser: Browser, t: StartupTarget): Promis
         'ms',
         LIMIT,
         {
-          visible: median(times(signInApp, (l) => l.watches['sign-in'].visibleAt - (l.splashEnd ?? 0))),
+          inThePage: median(times(signInApp, (l) => l.watches['sign-in'].presentAt - (l.splashEnd ?? 0))),
+          usable: median(times(signInApp, (l) => l.watches['sign-in'].visibleAt - (l.splashEnd ?? 0))),
           longTasksSum: median(
             times(signInApp, (l) =>
               l.longTasks.filter((x) => x.start >= (l.splashEnd ?? 0)).reduce((n, x) => n + x.duration, 0),
@@ -133,4 +139,21 @@ export async function startupFigures(browser: Browser, t: StartupTarget): Promis
       times(homeFloor, (l) => splashToPainted(l, 'card')),
     ),
   ];
+}
+
+/** Records one more signed-in launch as a Chrome trace (for the Performance panel of DevTools). */
+export async function traceSignedIn(browser: Browser, t: StartupTarget, file: string): Promise<void> {
+  const context = await signedInContext(() => browser.newContext(PHONE), t.appUrl, t.driver);
+  try {
+    const { page } = await phonePage(context, {
+      watch: ['card', 'home'],
+      selectors: { card: CARD, home: DASHBOARD },
+    });
+    await browser.startTracing(page, { path: file, screenshots: true });
+    await page.goto(t.appUrl);
+    await waitForWatch(page, 'card');
+    await browser.stopTracing();
+  } finally {
+    await context.close();
+  }
 }
