@@ -29,6 +29,7 @@ for (const [label, args] of [
   ['lint', ['eslint', '.']],
   ['typecheck', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['typecheck back office', ['tsc', '-p', 'backoffice/tsconfig.json', '--noEmit']],
+  ['typecheck benchmarks', ['tsc', '-p', 'bench/tsconfig.json', '--noEmit']],
 ]) {
   if (run(label, 'npx', args)) passed++;
   else {

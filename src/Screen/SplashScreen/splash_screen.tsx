@@ -12,6 +12,17 @@ import './splash_screen.css';
 
 export const SPLASH_DELAY_MS = 2000;
 
+/** Resolves when the app's stylesheet applies (at once where styles come with the script). */
+export function appStylesReady(): Promise<void> {
+  const pending = document.querySelector<HTMLLinkElement>('link[rel="stylesheet"][media="print"]');
+  if (!pending) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    pending.addEventListener('load', done, { once: true });
+    pending.addEventListener('error', done, { once: true });
+  });
+}
+
 /** Stores the device's push token; a null token stores nothing and keeps the earlier one. */
 export async function update(token: string | null | undefined): Promise<void> {
   if (token == null) return;
@@ -27,9 +38,10 @@ export function logInCheck(auth: AuthController): void {
 
 /** The first screen: brand colour and the logo in its ring, nothing else. */
 export function SplashScreen() {
-  // Same picture as the one painted by index.html; take it over without a jump.
+  // Same picture as the one painted by index.html; take it over without a jump, once the
+  // app's styles have arrived (they load without blocking the first paint).
   useLayoutEffect(() => {
-    document.getElementById('boot-splash')?.remove();
+    void appStylesReady().then(() => document.getElementById('boot-splash')?.remove());
   }, []);
 
   useEffect(() => {
