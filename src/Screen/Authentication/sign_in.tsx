@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, mailOutline } from 'ionicons/icons';
 import { useController } from '../../framework/use_controller';
 import { AuthController } from '../../Controllers/auth-controller';
@@ -33,7 +33,9 @@ export function SignIn() {
 
   return (
     <IonPage>
-      <IonContent fullscreen className="sign-in" data-testid="sign-in">
+      {/* A plain scroller: the form needs none of ion-content's features, and ion-content measures
+          the page while it renders and holds the page back until it is ready. */}
+      <div className="sign-in" data-testid="sign-in">
         <div className="sign-in__top">
           <div className="sign-in__logo">
             <LogoRing outer={120} inner={80} />
@@ -93,7 +95,7 @@ export function SignIn() {
           {/* Enter on the keyboard submits like the button. */}
           <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
         </form>
-      </IonContent>
+      </div>
       <BusyOverlay show={auth.isLoading} />
     </IonPage>
   );
