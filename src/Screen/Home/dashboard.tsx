@@ -10,16 +10,10 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
   useIonViewDidEnter,
   useIonViewWillLeave,
   type RefresherEventDetail,
@@ -250,18 +244,23 @@ export function DashBoard() {
 
   return (
     <div className="dashboard" data-testid="dashboard">
-      <IonHeader>
-        <IonToolbar className="app-toolbar dashboard__toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Menu" data-testid="drawer-button" onClick={() => setDrawerOpen(true)}>
-              <IonIcon slot="icon-only" icon={menu} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="dashboard__title">{t('zunoka_delivery')}</IonTitle>
-          <div slot="end" className="dashboard__lang">
+      {/* A plain app bar: Ionic's header, toolbar and buttons cost most of the first frame. */}
+      <header className="dashboard__header">
+        <div className="dashboard__toolbar">
+          <button
+            type="button"
+            className="dashboard__menu"
+            aria-label="Menu"
+            data-testid="drawer-button"
+            onClick={() => setDrawerOpen(true)}
+          >
+            <IonIcon icon={menu} aria-hidden="true" />
+          </button>
+          <h1 className="dashboard__title">{t('zunoka_delivery')}</h1>
+          <div className="dashboard__lang">
             <LanguageMenu controller={languageController} />
           </div>
-        </IonToolbar>
+        </div>
         <div className="dashboard__tabs" role="tablist">
           {TABS.map((spec, i) => (
             <button
@@ -276,7 +275,7 @@ export function DashBoard() {
             </button>
           ))}
         </div>
-      </IonHeader>
+      </header>
       <div className="dashboard__views" role="tabpanel" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <TabView
           key={shown.kind}
@@ -292,16 +291,16 @@ export function DashBoard() {
             <button type="button" className="dashboard__route">
               See Route
             </button>
-            <div className="dashboard__sharing">
-              <IonToggle
+            <label className="dashboard__sharing">
+              <span>Location ON</span>
+              <input
+                type="checkbox"
+                role="switch"
+                className="dashboard__switch"
                 checked={locationSharingOn}
-                labelPlacement="start"
-                justify="space-between"
-                onIonChange={(e) => setLocationSharingOn(e.detail.checked)}
-              >
-                Location ON
-              </IonToggle>
-            </div>
+                onChange={(e) => setLocationSharingOn(e.target.checked)}
+              />
+            </label>
           </div>
         ) : null}
       </div>

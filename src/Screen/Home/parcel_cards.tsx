@@ -4,7 +4,6 @@ import {
   useMemo,
   useState,
   useSyncExternalStore,
-  type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
   type RefObject,
@@ -12,6 +11,7 @@ import {
 import { call, location } from 'ionicons/icons';
 import type { Delivered, DeliverymanAssign, ReturnToCourier } from '../../Models/dashboard_model';
 import { useT } from '../../Locale/language';
+import { AppColors } from '../../utils/colors';
 import { currentScreen, DESIGN_HEIGHT, DESIGN_WIDTH, type Size } from '../../utils/size_config';
 
 export type ShownParcel = DeliverymanAssign | ReturnToCourier | Delivered;
@@ -67,16 +67,16 @@ function cardHeight(kind: CardKind, { h }: Units): number {
   return h(kind === 'pending' ? 160 : 155);
 }
 
-/** An icon drawn in the text colour: a mask over the glyph, lighter than an icon element per card. */
-function Glyph({ svg }: { svg: string }) {
-  const mask = `url("${svg}")`;
-  return (
-    <span
-      className="glyph"
-      aria-hidden="true"
-      style={{ maskImage: mask, WebkitMaskImage: mask } as CSSProperties}
-    />
-  );
+/** An ionicon as a picture in one fixed colour: a mask per card costs far more to paint. */
+function tinted(svg: string, color: string): string {
+  // The data URL is not encoded: "#" would end it.
+  return `url("${svg.replace('<svg ', `<svg fill='${color.replace('#', '%23')}' `)}")`;
+}
+const CALL_ICON = tinted(call, '#4caf50');
+const MAP_ICON = tinted(location, AppColors.brand);
+
+function Glyph({ image }: { image: string }) {
+  return <span className="glyph" aria-hidden="true" style={{ backgroundImage: image }} />;
 }
 
 interface CardProps {
@@ -145,7 +145,7 @@ export const ParcelCard = memo(function ParcelCard({ parcel, kind, currency, act
             className="parcel-card__call hit"
             onClick={button(() => actions.onCall(parcel.customerPhone ?? ''))}
           >
-            <Glyph svg={call} />
+            <Glyph image={CALL_ICON} />
             Call me
           </button>
         </div>
@@ -159,7 +159,7 @@ export const ParcelCard = memo(function ParcelCard({ parcel, kind, currency, act
             onClick={button(() => actions.onMap(parcel.customerAddress ?? ''))}
           >
             Map
-            <Glyph svg={location} />
+            <Glyph image={MAP_ICON} />
           </button>
         </div>
         <div className="parcel-card__row parcel-card__row--amount">
