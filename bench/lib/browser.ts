@@ -43,17 +43,22 @@ export function chromiumVersion(path: string): string {
   }
 }
 
+/** Headless Chromium that stays quiet on a closed network (no background connections). */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...QUIET_CHROMIUM_ARGS,
       // Exact heap sizes in performance.memory (otherwise rounded for privacy).
       '--enable-precise-memory-info',
       // Only this machine is reachable: a map tile or font from elsewhere fails at once.
