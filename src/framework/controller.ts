@@ -38,12 +38,11 @@ export abstract class Controller {
     if (this.pending !== undefined) return;
     this.pending = setTimeout(() => {
       this.pending = undefined;
-      this.notifyNow();
+      this.notify();
     }, NOTIFY_DELAY_MS);
   }
 
-  /** Notifies at once (pull-to-refresh style state changes that must show immediately). */
-  notifyNow(): void {
+  private notify(): void {
     this.version++;
     for (const l of [...this.listeners]) {
       try {

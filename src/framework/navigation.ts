@@ -66,10 +66,6 @@ export function registerDialog(close: () => void): () => void {
   };
 }
 
-export function hasOpenDialog(): boolean {
-  return dialogs.length > 0;
-}
-
 function closeAllDialogs(): void {
   while (dialogs.length) dialogs.pop()?.close();
 }

@@ -125,10 +125,6 @@ export function loadedStore(): PreferenceStore | undefined {
 
 export const preferenceStore = store;
 
-export async function ready(): Promise<void> {
-  await store();
-}
-
 /** The language choice; survives sign-out. */
 export class LanguageBox {
   private map: MirroredMap | undefined;
