@@ -7,6 +7,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// .ion-padding on the content of plain pages.
+import '@ionic/react/css/padding.css';
 import './theme/fonts';
 import './theme/variables.css';
 import './theme/global.css';
