@@ -30,6 +30,9 @@ export const intFromText = z.union([z.number(), z.string()]).transform((value, c
   return z.NEVER;
 });
 
+/** Any JSON value, kept as it came (objects and arrays too); absent gives undefined. */
+export const anyValue = z.unknown().optional();
+
 /** Any JSON value as text: objects and arrays as JSON text, absent or null as "null". */
 export const anyText = z
   .unknown()
