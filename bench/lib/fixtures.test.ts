@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DashboardModel } from '../../src/Models/dashboard_model';
+import { PaymentLog } from '../../src/Models/payment_log';
 import { busiestDriver } from './app';
 import { dashboardReply, FIVE_THOUSAND, paymentLogReply } from './fixtures';
 
@@ -70,6 +71,13 @@ describe('paymentLogReply', () => {
       expect(typeof e.amount).toBe('string');
       expect(e.note === null || typeof e.note === 'string').toBe(true);
     }
+  });
+
+  it('is a reply the app decodes strictly, with every entry in its list', () => {
+    const data = PaymentLog.fromJsonText(JSON.stringify(paymentLogReply(500))).data!;
+    expect(data.income).toHaveLength(350);
+    expect(data.expense).toHaveLength(150);
+    expect(data.expense!.every((e) => typeof e.amount === 'string' && Number.isInteger(e.id))).toBe(true);
   });
 });
 
