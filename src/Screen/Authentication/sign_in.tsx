@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, mailOutline } from 'ionicons/icons';
+import { Icon } from '../Widgets/icon';
 import { useController } from '../../framework/use_controller';
 import { AuthController } from '../../Controllers/auth-controller';
 import { useT } from '../../Locale/language';
@@ -57,7 +58,7 @@ export function SignIn() {
                 value={driverId}
                 onChange={(e) => setDriverId(e.target.value)}
               />
-              <IonIcon icon={mailOutline} aria-hidden="true" />
+              <Icon icon={mailOutline} />
             </span>
             {driverIdError ? <span className="sign-in__error">{driverIdError}</span> : null}
           </label>
@@ -78,7 +79,7 @@ export function SignIn() {
                 aria-label={showPassword ? 'Hide password' : 'Show password'}
                 onClick={() => setShowPassword((v) => !v)}
               >
-                <IonIcon icon={showPassword ? eyeOffOutline : eyeOutline} />
+                <Icon icon={showPassword ? eyeOffOutline : eyeOutline} />
               </button>
             </span>
             {passwordError ? <span className="sign-in__error">{passwordError}</span> : null}

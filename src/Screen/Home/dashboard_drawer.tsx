@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { alertCircle, chevronForward, clipboard, exitOutline, home, list, person } from 'ionicons/icons';
+import { Icon } from '../Widgets/icon';
 import { nav } from '../../framework/navigation';
 import { registry } from '../../framework/registry';
 import { useBackClosable } from '../../framework/use_dialog';
@@ -25,7 +25,7 @@ function DriverPicture({ src }: { src: string }) {
       data-status={status}
     >
       {status === 'failed' ? (
-        <IonIcon icon={alertCircle} aria-label="Picture unavailable" />
+        <Icon icon={alertCircle} label="Picture unavailable" />
       ) : (
         <img key={src} src={src} alt="" onLoad={settle('loaded')} onError={settle('failed')} />
       )}
@@ -113,9 +113,9 @@ export function DashboardDrawer({ open, onClose, covered, onPush, global }: Draw
                     data-testid={`drawer-${entry.key}`}
                     onClick={() => choose(entry)}
                   >
-                    <IonIcon icon={entry.icon} className="drawer__entry-icon" aria-hidden="true" />
+                    <Icon icon={entry.icon} className="drawer__entry-icon" />
                     <span className="drawer__entry-label">{t(entry.key)}</span>
-                    <IonIcon icon={chevronForward} className="drawer__entry-mark" aria-hidden="true" />
+                    <Icon icon={chevronForward} className="drawer__entry-mark" />
                   </button>
                 </li>
               ))}

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { clipboard, home, paperPlaneOutline, personOutline } from 'ionicons/icons';
+import { Icon } from '../Widgets/icon';
 import { useT } from '../../Locale/language';
 import { DashBoard } from './dashboard';
 import { PlaceholderBody } from '../placeholder';
@@ -46,7 +47,7 @@ export function Home() {
               data-testid={`tab-${i}`}
               onClick={() => setIndex(i)}
             >
-              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <Icon icon={tab.icon} />
               <span className="home__tab-label">{t(tab.labelKey)}</span>
             </button>
           );

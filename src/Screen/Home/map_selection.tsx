@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { map, navigate } from 'ionicons/icons';
+import { Icon } from '../Widgets/icon';
 import { platform } from '../../platform';
 import { googleMapsUrl, launchMapURL, launchWaze, reportLaunchFailure } from '../../utils/launch_urls';
 import { Overlay } from './parcel_details';
@@ -37,7 +37,7 @@ export function MapSelectionSheet({
     >
       <h2 className="map-sheet__title">{TITLE}</h2>
       <button type="button" className="map-sheet__entry" onClick={choose('google')}>
-        <IonIcon icon={map} className="map-sheet__icon map-sheet__icon--google" aria-hidden="true" />
+        <Icon icon={map} className="map-sheet__icon map-sheet__icon--google" />
         <span className="map-sheet__text">
           <span className="map-sheet__name">Google Maps</span>
           <span className="map-sheet__hint">Open in Google Maps</span>
@@ -45,7 +45,7 @@ export function MapSelectionSheet({
       </button>
       <hr className="map-sheet__divider" />
       <button type="button" className="map-sheet__entry" onClick={choose('waze')}>
-        <IonIcon icon={navigate} className="map-sheet__icon map-sheet__icon--waze" aria-hidden="true" />
+        <Icon icon={navigate} className="map-sheet__icon map-sheet__icon--waze" />
         <span className="map-sheet__text">
           <span className="map-sheet__name">Waze</span>
           <span className="map-sheet__hint">Open in Waze</span>

@@ -11,7 +11,7 @@ import {
 import { call, location } from 'ionicons/icons';
 import type { Delivered, DeliverymanAssign, ReturnToCourier } from '../../Models/dashboard_model';
 import { useT } from '../../Locale/language';
-import { AppColors } from '../../utils/colors';
+import { Icon } from '../Widgets/icon';
 import { currentScreen, DESIGN_HEIGHT, DESIGN_WIDTH, type Size } from '../../utils/size_config';
 
 export type ShownParcel = DeliverymanAssign | ReturnToCourier | Delivered;
@@ -67,24 +67,14 @@ function cardHeight(kind: CardKind, { h }: Units): number {
   return h(kind === 'pending' ? 160 : 155);
 }
 
-/** An ionicon as a picture in one fixed colour: a mask per card costs far more to paint. */
-function tinted(svg: string, color: string): string {
-  // The data URL is not encoded: "#" would end it.
-  return `url("${svg.replace('<svg ', `<svg fill='${color.replace('#', '%23')}' `)}")`;
-}
-const CALL_ICON = tinted(call, '#4caf50');
-const MAP_ICON = tinted(location, AppColors.brand);
-
-function Glyph({ image }: { image: string }) {
-  return <span className="glyph" aria-hidden="true" style={{ backgroundImage: image }} />;
-}
-
 interface CardProps {
   parcel: ShownParcel;
   kind: CardKind;
   currency: string;
   actions: CardActions;
   units: Units;
+  /** The status button's text, looked up once for the whole list. */
+  statusLabel: string;
 }
 
 // Buttons keep their taps to themselves: a tap beside them opens the details.
@@ -96,9 +86,15 @@ function button(action: () => void) {
 }
 
 /** One parcel. Every back-office text is rendered as text. */
-export const ParcelCard = memo(function ParcelCard({ parcel, kind, currency, actions, units }: CardProps) {
+export const ParcelCard = memo(function ParcelCard({
+  parcel,
+  kind,
+  currency,
+  actions,
+  units,
+  statusLabel,
+}: CardProps) {
   const { w, h } = units;
-  const t = useT();
   const pending = kind === 'pending';
   const picture = kind === 'return' ? { width: 60, height: 60 } : { width: w(60), height: h(60) };
   const open = () => actions.onOpen(parcel);
@@ -134,7 +130,7 @@ export const ParcelCard = memo(function ParcelCard({ parcel, kind, currency, act
               style={{ height: h(35) }}
               onClick={button(() => actions.onChangeStatus(parcel as DeliverymanAssign))}
             >
-              {t('change_status')}
+              {statusLabel}
             </button>
           ) : null}
         </div>
@@ -145,7 +141,7 @@ export const ParcelCard = memo(function ParcelCard({ parcel, kind, currency, act
             className="parcel-card__call hit"
             onClick={button(() => actions.onCall(parcel.customerPhone ?? ''))}
           >
-            <Glyph image={CALL_ICON} />
+            <Icon icon={call} className="glyph" />
             Call me
           </button>
         </div>
@@ -159,7 +155,7 @@ export const ParcelCard = memo(function ParcelCard({ parcel, kind, currency, act
             onClick={button(() => actions.onMap(parcel.customerAddress ?? ''))}
           >
             Map
-            <Glyph image={MAP_ICON} />
+            <Icon icon={location} className="glyph" />
           </button>
         </div>
         <div className="parcel-card__row parcel-card__row--amount">
@@ -251,6 +247,8 @@ interface ListProps {
  * thousand parcels shows its first card as fast as a day of three.
  */
 export function ParcelList({ parcels, kind, currency, actions, scroller }: ListProps) {
+  const t = useT();
+  const statusLabel = t('change_status');
   const units = useUnits();
   const itemSize = cardHeight(kind, units) + CARD_GAP;
   const [first, last] = useWindow(scroller, itemSize, parcels.length);
@@ -263,7 +261,14 @@ export function ParcelList({ parcels, kind, currency, actions, scroller }: ListP
         className="parcel-list__slot"
         style={{ transform: `translateY(${LIST_TOP + i * itemSize}px)` }}
       >
-        <ParcelCard parcel={parcels[i]} kind={kind} currency={currency} actions={actions} units={units} />
+        <ParcelCard
+          parcel={parcels[i]}
+          kind={kind}
+          currency={currency}
+          actions={actions}
+          units={units}
+          statusLabel={statusLabel}
+        />
       </div>,
     );
   }

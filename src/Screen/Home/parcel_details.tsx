@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
+import { Icon } from '../Widgets/icon';
 import { useBackClosable } from '../../framework/use_dialog';
 import { useT } from '../../Locale/language';
 import type { ShownParcel } from './parcel_cards';
@@ -119,7 +119,7 @@ export function ParcelDetails({
             <Row label={t('cash_collection')} value={money(parcel.cashCollection)} />
           </div>
           <button type="button" className="details__close" aria-label="Close" onClick={onClose}>
-            <IonIcon icon={close} aria-hidden="true" />
+            <Icon icon={close} />
           </button>
         </div>
       ) : null}
