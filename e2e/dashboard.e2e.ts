@@ -20,6 +20,20 @@ async function pullToRefresh(page: Page) {
   await page.mouse.up();
 }
 
+/** The same pull made with a finger (touch events through the DevTools protocol). */
+async function pullToRefreshByTouch(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] });
+  await touch('touchStart', 280);
+  for (let y = 280; y <= 640; y += 24) {
+    await touch('touchMove', y);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
 /** Keeps what the app hands to the browser's launcher (window.open) instead of opening it. */
 async function recordLaunches(page: Page) {
   await page.addInitScript(() => {
@@ -103,6 +117,29 @@ test('an empty day shows "No items found" in every tab, and pulling reloads what
   await expect(page.getByRole('button', { name: 'See Route' })).toBeVisible();
   expect(await page.evaluate(() => 'injected' in window || '__injected' in window)).toBe(false);
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+test('a pull by touch reloads too, and a short pull does nothing', async ({ page }) => {
+  await signIn(page, DRIVERS.d1003);
+  await expect(page.getByText('No items found')).toBeVisible();
+  await devPost('dev/parcels', { driver_id: '1003', list: 'pending', customer_name: 'Touch Pull' });
+  await bannerGone(page);
+  const dashboards: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v10/deliveryman/dashboard') && r.method() === 'GET') dashboards.push(r.url());
+  });
+
+  // A few pixels is a tap or a scroll, not a pull.
+  await page.mouse.move(180, 280);
+  await page.mouse.down();
+  await page.mouse.move(180, 300);
+  await page.mouse.up();
+  await page.waitForTimeout(2000);
+  expect(dashboards).toHaveLength(0);
+
+  await pullToRefreshByTouch(page);
+  await expect(card(page, 'Touch Pull')).toBeVisible();
+  expect(dashboards).toHaveLength(1);
 });
 
 test('the details dialog shows the merchant and the charges with the currency', async ({ page }) => {

@@ -9,16 +9,9 @@ import {
   type TouchEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
-import {
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { caretDown, menu } from 'ionicons/icons';
+import { Icon } from '../Widgets/icon';
 import type { Controller } from '../../framework/controller';
 import { registry } from '../../framework/registry';
 import { useController } from '../../framework/use_controller';
@@ -33,6 +26,7 @@ import { ParcelList, type CardActions, type CardKind, type ShownParcel } from '.
 import { ParcelDetails } from './parcel_details';
 import { MapSelectionSheet } from './map_selection';
 import { DashboardDrawer } from './dashboard_drawer';
+import { PullToRefresh } from '../Widgets/pull_to_refresh';
 import './dashboard.css';
 
 interface TabSpec {
@@ -89,7 +83,7 @@ function LanguageMenu({ controller }: { controller: LanguageController }) {
       >
         <span className="lang-menu__box">
           <span className="lang-menu__current">{selected?.displayName ?? ''}</span>
-          <IonIcon icon={caretDown} className="lang-menu__arrow" aria-hidden="true" />
+          <Icon icon={caretDown} className="lang-menu__arrow" />
         </span>
       </button>
       {/* The app bar clips its content, so the list opens on the page's top layer. */}
@@ -129,7 +123,7 @@ interface TabViewProps {
   kind: CardKind;
   currency: string;
   actions: CardActions;
-  onRefresh: (e: CustomEvent<RefresherEventDetail>) => void;
+  onRefresh: () => Promise<void>;
 }
 
 /** One tab: its cards or the empty text, both inside the pull-to-refresh. */
@@ -137,34 +131,24 @@ function TabView({ parcels, kind, currency, actions, onRefresh }: TabViewProps) 
   const t = useT();
   const scroller = useRef<HTMLDivElement>(null);
   return (
-    <IonContent scrollY={false} className="dashboard__view">
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh} className="dashboard__refresher">
-        <IonRefresherContent />
-      </IonRefresher>
-      <div
-        ref={scroller}
-        className="ion-content-scroll-host dashboard__scroll"
-        data-testid={`tab-view-${kind}`}
-        onClick={(e) => {
-          // A tap on the free space drops the keyboard focus.
-          if (e.target === e.currentTarget || !(e.target as Element).closest('.parcel-card')) {
-            (document.activeElement as HTMLElement | null)?.blur?.();
-          }
-        }}
-      >
-        {parcels.length ? (
-          <ParcelList
-            parcels={parcels}
-            kind={kind}
-            currency={currency}
-            actions={actions}
-            scroller={scroller}
-          />
-        ) : (
-          <div className="dashboard__empty">{t('no_item_found')}</div>
-        )}
-      </div>
-    </IonContent>
+    <PullToRefresh
+      onRefresh={onRefresh}
+      scrollerRef={scroller}
+      className="dashboard__view"
+      data-testid={`tab-view-${kind}`}
+      onClick={(e) => {
+        // A tap on the free space drops the keyboard focus.
+        if (e.target === e.currentTarget || !(e.target as Element).closest('.parcel-card')) {
+          (document.activeElement as HTMLElement | null)?.blur?.();
+        }
+      }}
+    >
+      {parcels.length ? (
+        <ParcelList parcels={parcels} kind={kind} currency={currency} actions={actions} scroller={scroller} />
+      ) : (
+        <div className="dashboard__empty">{t('no_item_found')}</div>
+      )}
+    </PullToRefresh>
   );
 }
 
@@ -195,17 +179,19 @@ export function DashBoard() {
     };
   }, []);
 
+  // The indicator stops after the wait and the state change, without waiting for the reply.
   const onRefresh = useCallback(
-    (e: CustomEvent<RefresherEventDetail>) => {
-      setTimeout(() => {
-        if (mounted.current) {
-          // A state change of the screen: it rebuilds at once on the emptied lists.
-          dashboardController.onInit();
-          setRefreshed((n) => n + 1);
-        }
-        e.detail.complete();
-      }, REFRESH_WAIT_MS);
-    },
+    () =>
+      new Promise<void>((resolve) => {
+        setTimeout(() => {
+          if (mounted.current) {
+            // A state change of the screen: it rebuilds at once on the emptied lists.
+            dashboardController.onInit();
+            setRefreshed((n) => n + 1);
+          }
+          resolve();
+        }, REFRESH_WAIT_MS);
+      }),
     [dashboardController],
   );
 
@@ -254,7 +240,7 @@ export function DashBoard() {
             data-testid="drawer-button"
             onClick={() => setDrawerOpen(true)}
           >
-            <IonIcon icon={menu} aria-hidden="true" />
+            <Icon icon={menu} />
           </button>
           <h1 className="dashboard__title">{t('zunoka_delivery')}</h1>
           <div className="dashboard__lang">
