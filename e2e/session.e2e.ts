@@ -157,10 +157,22 @@ test.describe('staying signed in', () => {
     page.on('response', (r) => {
       if (r.url().endsWith('/api/v10/refresh')) refreshes.push(r.status());
     });
+    // The splash builds the next screen once out of sight; that rehearsal must ask nothing of the office.
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/v10/') && r.method() !== 'OPTIONS')
+        calls.push(path.slice('/api/v10/'.length));
+    });
     await relaunch(page);
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('parcel-card').first()).toBeVisible();
     expect(refreshes).toEqual([200]);
     await expect(page.getByTestId('sign-in')).toHaveCount(0);
+    await expect(page.getByTestId('home')).toHaveCount(1);
+    const dashboards = calls.flatMap((c, i) => (c === 'deliveryman/dashboard' ? [i] : []));
+    expect(dashboards).toHaveLength(1);
+    expect(calls.indexOf('refresh')).toBeLessThan(dashboards[0]);
   });
 
   test('with no network at launch the stored session is kept', async ({ page }) => {

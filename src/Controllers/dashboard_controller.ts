@@ -25,6 +25,11 @@ export class DashboardController extends Controller {
     void this.getDashboard();
   }
 
+  override rehearse(): void {
+    const data = DashboardModel.fromJsonText(DashboardModel.sampleReply()).data;
+    if (data) this.append(data);
+  }
+
   /**
    * Empties the lists at once and refills them from the reply. The returned promise settles
    * when the reply has been handled; callers need not wait for it.

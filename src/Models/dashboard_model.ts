@@ -228,17 +228,32 @@ export class DashboardModel extends Reply<DataDashboard> {
    * reply should not pay for it).
    */
   static warmUp(): void {
-    const parcel = { id: 1, merchant_id: 1, delivery_type_id: 1, status: 1 };
-    DashboardModel.fromJsonText(
-      JSON.stringify({
-        success: true,
-        data: {
-          deliveryman_assign: [{ ...parcel, priorityTypeId: '1' }],
-          deliveryman_re_schedule: [parcel],
-          return_to_courier: [parcel],
-          delivered: [parcel],
-        },
-      }),
-    );
+    DashboardModel.fromJsonText(DashboardModel.sampleReply());
+  }
+
+  /**
+   * A small reply with one parcel in each list, its texts in the scripts the office sends (for
+   * warming up the decoder and rehearsing the screens; never shown).
+   */
+  static sampleReply(): string {
+    const parcel = {
+      id: 1,
+      merchant_id: 1,
+      delivery_type_id: 1,
+      status: 1,
+      customer_name: 'Sample রহমান سارة',
+      customer_phone: '+8801700000000',
+      customer_address: 'Road 1, ঢাকা 1212, شارع',
+      cash_collection: '100.00',
+    };
+    return JSON.stringify({
+      success: true,
+      data: {
+        deliveryman_assign: [{ ...parcel, priorityTypeId: '1' }, parcel],
+        deliveryman_re_schedule: [parcel],
+        return_to_courier: [parcel],
+        delivered: [parcel],
+      },
+    });
   }
 }

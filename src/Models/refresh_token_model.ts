@@ -34,4 +34,9 @@ export class RefreshTokenModel extends Reply<Data> {
     // No integer fields, so nothing to guard against fractions.
     return decodeText(body, undefined, RefreshTokenModel.fromJson);
   }
+
+  /** Compiles the decoder ahead of the launch's refresh reply. */
+  static warmUp(): void {
+    RefreshTokenModel.fromJsonText('{"success":true,"message":"","data":{"token":"sample"}}');
+  }
 }

@@ -17,6 +17,9 @@ export abstract class Controller {
   /** Runs once, when the registry takes this instance. */
   onInit(): void {}
 
+  /** Fills a stand-in instance with sample state for a rehearsal of its screen (see rehearse). */
+  rehearse(): void {}
+
   /** Runs when the registry drops this instance. */
   onClose(): void {
     this.closed = true;

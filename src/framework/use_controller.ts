@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Controller } from './controller';
 import { registry } from './registry';
+import { useInRehearsal } from './rehearsal';
 
 type Ctor<T> = new () => T;
 
@@ -18,7 +19,13 @@ export function useObserve(controller: Controller): void {
  */
 export function useController<T extends Controller>(type: Ctor<T>, opts: { scoped?: boolean } = {}): T {
   const ref = useRef<{ instance: T; ownsIt: boolean } | null>(null);
-  if (ref.current === null || ref.current.instance.isClosed) {
+  const rehearsal = useInRehearsal();
+  if (rehearsal && ref.current === null) {
+    // A stand-in: never registered, never started, so it requests nothing.
+    const instance = new type();
+    instance.rehearse();
+    ref.current = { instance, ownsIt: false };
+  } else if (ref.current === null || ref.current.instance.isClosed) {
     const had = registry.isRegistered(type);
     const instance = registry.put(new type());
     ref.current = { instance, ownsIt: !had };

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { platform } from '../../platform';
 import { preferenceStore } from '../../services/preference_store';
 import { registry } from '../../framework/registry';
@@ -7,7 +7,13 @@ import { nav } from '../../framework/navigation';
 import { GlobalController } from '../../Controllers/global-controller';
 import { AuthController } from '../../Controllers/auth-controller';
 import { DashboardModel } from '../../Models/dashboard_model';
+import { ProfileModel } from '../../Models/profile_model';
+import { RefreshTokenModel } from '../../Models/refresh_token_model';
 import { Routes } from '../../routes';
+import { warmUpPictures, warmUpText } from '../../utils/warm_up';
+import { rehearse } from '../../framework/rehearsal';
+import { Home } from '../Home/home';
+import { SignIn } from '../Authentication/sign_in';
 import './splash_screen.css';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -55,11 +61,23 @@ export function SplashScreen() {
     const timer = setTimeout(() => logInCheck(auth), SPLASH_DELAY_MS);
     // The splash waits anyway: prepare the parcel decoder now rather than on the first reply.
     const warm = setTimeout(() => {
-      try {
-        DashboardModel.warmUp();
-      } catch (e) {
-        console.warn('decoder warm-up failed:', e instanceof Error ? e.message : e);
+      for (const model of [RefreshTokenModel, ProfileModel, DashboardModel]) {
+        try {
+          model.warmUp();
+        } catch (e) {
+          console.warn('decoder warm-up failed:', e instanceof Error ? e.message : e);
+        }
       }
+      const failed = (e: unknown) => console.warn('warm-up failed:', e instanceof Error ? e.message : e);
+      warmUpPictures().catch(failed);
+      // With the typefaces in, build the screen that follows once, out of sight.
+      warmUpText()
+        .catch(failed)
+        .then(() => {
+          if (cancelled) return;
+          return rehearse(registry.find(GlobalController)?.signedIn ? <Home /> : <SignIn />);
+        })
+        .catch(failed);
     }, 300);
     return () => {
       cancelled = true;
@@ -70,13 +88,14 @@ export function SplashScreen() {
 
   return (
     <IonPage>
-      <IonContent fullscreen scrollY={false} className="splash-content">
+      {/* A plain layer rather than Ionic's content: the splash is built and dropped at start-up. */}
+      <div className="splash-content">
         <div className="boot-splash splash-screen" data-testid="splash">
           <div className="boot-ring">
             <img className="boot-logo" src="/assets/images/logo.png" alt="" />
           </div>
         </div>
-      </IonContent>
+      </div>
     </IonPage>
   );
 }
