@@ -17,7 +17,7 @@ const serverFile = join(import.meta.dirname, '..', 'backoffice', 'src', 'server.
 const { startBackoffice } = (await import(pathToFileURL(serverFile).href)) as { startBackoffice: Start };
 const uploadsDir = mkdtempSync(join(tmpdir(), 'bramvel-bench-'));
 const backoffice = await startBackoffice({
-  port: 0,
+  port: Number(process.env.BENCH_BACKOFFICE_PORT ?? 0),
   host: '127.0.0.1',
   dbPath: ':memory:',
   uploadsDir,

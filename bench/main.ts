@@ -3,7 +3,7 @@
 // go to bench/results/<time>.json and bench/results/latest.json, and the table into bench/README.md.
 // Options: --runs N (≥ 5 for figures worth keeping), --warmups N, --only startup,bundle,decode,list,memory,
 // --scroll-speed px/s, --no-readme, --trace (also record a signed-in launch and a 1,000-parcel launch
-// as Chrome traces in bench/results/).
+// as Chrome traces in bench/results/), --no-minify (readable function names in those traces).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -37,6 +37,7 @@ const { values: args } = parseArgs({
     'scroll-speed': { type: 'string', default: '5000' },
     'no-readme': { type: 'boolean', default: false },
     trace: { type: 'boolean', default: false },
+    'no-minify': { type: 'boolean', default: false },
   },
 });
 const runs = Math.max(1, Number(args.runs) || 5);
@@ -77,7 +78,17 @@ function build(apiBase: string): void {
   log('building the app (vite build) …');
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--manifest', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--outDir',
+      DIST,
+      '--emptyOutDir',
+      '--manifest',
+      '--logLevel',
+      'warn',
+      ...(args['no-minify'] ? ['--minify', 'false'] : []),
+    ],
     {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
