@@ -257,6 +257,13 @@ test('the drawer shows the driver and its entries push their screens; "Log Out" 
   await page.getByTestId('drawer-button').click();
   await drawer.getByRole('button', { name: 'Log Out' }).click();
   await expect(page.getByTestId('sign-in')).toBeVisible();
+
+  // The next driver on this phone sees his own (empty) day, never the previous driver's parcels.
+  await page.locator('input[name="driver_id"]').fill(DRIVERS.d1003.id);
+  await page.locator('input[name="password"]').fill(DRIVERS.d1003.password);
+  await page.getByRole('button', { name: /sign in/i }).click();
+  await expect(page.getByText('No items found')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('parcel-card')).toHaveCount(0);
 });
 
 test('the language menu switches the app and marks the current language', async ({ page }) => {

@@ -10,6 +10,7 @@ import { preferenceStore } from '../services/preference_store';
 import { LoginModel } from '../Models/login_model';
 import { RefreshTokenModel } from '../Models/refresh_token_model';
 import { GlobalController } from './global-controller';
+import { DashboardController } from './dashboard_controller';
 import { Routes } from '../routes';
 
 export const PASSWORD_RULE_BANNER = 'Please enter email address and password';
@@ -95,6 +96,7 @@ export class AuthController extends Controller {
     void this.userService.saveString('name', String(user.name ?? null));
     void this.userService.saveString('phone', String(user.phone ?? null));
     setAuthorization(`Bearer ${token}`);
+    openDashboard();
     // After the credential is set, so the subscription goes out under the new session.
     void this.updateFcmSubscribe(driverId);
     void globalController().initController();
@@ -149,7 +151,17 @@ export class AuthController extends Controller {
     void this.userService.saveBoolean();
     void this.userService.saveString('token', token);
     setAuthorization(`Bearer ${token}`);
+    openDashboard();
     void global.initController();
     nav.replace(Routes.home);
   }
+}
+
+/**
+ * Registers the dashboard's controller as home is about to show, under the new credential: its
+ * request then travels while the home screen is being built instead of after. The screen finds
+ * it registered and observes it.
+ */
+function openDashboard(): void {
+  registry.put(new DashboardController());
 }

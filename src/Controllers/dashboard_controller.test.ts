@@ -185,4 +185,30 @@ describe('DashboardController', () => {
     await vi.waitFor(() => expect(ids(c).assign).toEqual([1, 2]));
     registry.reset();
   });
+
+  it('leaves the registry at sign-out, so the next driver loads his own lists', async () => {
+    const { registry } = await import('../framework/registry');
+    const { sessionEvents } = await import('../services/session_events');
+    reply = json(fullData());
+    const first = registry.put(new DashboardController());
+    await vi.waitFor(() => expect(ids(first).assign).toEqual([1, 2]));
+    sessionEvents.signedOut();
+    expect(registry.isRegistered(DashboardController)).toBe(false);
+
+    reply = json({
+      deliveryman_assign: [],
+      deliveryman_re_schedule: [],
+      return_to_courier: [],
+      delivered: [],
+    });
+    const next = registry.put(new DashboardController());
+    expect(next).not.toBe(first);
+    await vi.waitFor(() => expect(received).toHaveLength(2));
+    await vi.waitFor(() => expect(next.version).toBeGreaterThan(0));
+    expect(ids(next)).toEqual(none);
+    // A later sign-out does not reach the instance that already left.
+    sessionEvents.signedOut();
+    expect(registry.isRegistered(DashboardController)).toBe(false);
+    registry.reset();
+  });
 });

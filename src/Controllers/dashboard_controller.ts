@@ -1,4 +1,6 @@
 import { Controller } from '../framework/controller';
+import { registry } from '../framework/registry';
+import { sessionEvents } from '../services/session_events';
 import { Server } from '../services/server';
 import { APIList } from '../services/api-list';
 import {
@@ -21,8 +23,19 @@ export class DashboardController extends Controller {
   noteText = '';
   statusAction = '9';
 
+  private leaveOnSignOut: (() => void) | undefined;
+
   override onInit(): void {
+    // The lists belong to the driver who loaded them: the next one to sign in on this phone
+    // must get his own, not a view of the previous driver's parcels.
+    this.leaveOnSignOut = sessionEvents.onSignedOut(() => registry.remove(DashboardController, this));
     void this.getDashboard();
+  }
+
+  override onClose(): void {
+    this.leaveOnSignOut?.();
+    this.leaveOnSignOut = undefined;
+    super.onClose();
   }
 
   override rehearse(): void {

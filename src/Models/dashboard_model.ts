@@ -228,31 +228,40 @@ export class DashboardModel extends Reply<DataDashboard> {
    * reply should not pay for it).
    */
   static warmUp(): void {
-    DashboardModel.fromJsonText(DashboardModel.sampleReply());
+    // Decoded a number of times, the decoder's code is optimised before the first real reply
+    // (a first run over a long list would stay in the engine's slow tiers for most of it).
+    const sample = DashboardModel.sampleReply(12);
+    for (let i = 0; i < 20; i++) DashboardModel.fromJsonText(sample);
   }
 
   /**
-   * A small reply with one parcel in each list, its texts in the scripts the office sends (for
-   * warming up the decoder and rehearsing the screens; never shown).
+   * A reply with `perList` parcels in each list, every key present as the office sends it, texts in
+   * the scripts it uses (for warming up the decoder and rehearsing the screens; never shown).
    */
-  static sampleReply(): string {
-    const parcel = {
-      id: 1,
-      merchant_id: 1,
-      delivery_type_id: 1,
-      status: 1,
-      customer_name: 'Sample রহমান سارة',
-      customer_phone: '+8801700000000',
-      customer_address: 'Road 1, ঢাকা 1212, شارع',
-      cash_collection: '100.00',
+  static sampleReply(perList = 1): string {
+    const parcel = (i: number): Record<string, unknown> => {
+      const out: Record<string, unknown> = {};
+      for (const [key, rule] of Object.entries(parcelShape)) {
+        out[key] =
+          rule === intFromText ? (i % 2 ? i : String(i)) : rule === int ? i : i % 3 ? 'sample' : null;
+      }
+      return {
+        ...out,
+        customer_name: 'Sample রহমান سارة',
+        customer_phone: '+8801700000000',
+        customer_address: 'Road 1, ঢাকা 1212, شارع',
+        cash_collection: '100.00',
+      };
     };
+    const list = (offset: number) => Array.from({ length: perList }, (_, i) => parcel(offset + i + 1));
     return JSON.stringify({
       success: true,
+      message: 'sample',
       data: {
-        deliveryman_assign: [{ ...parcel, priorityTypeId: '1' }, parcel],
-        deliveryman_re_schedule: [parcel],
-        return_to_courier: [parcel],
-        delivered: [parcel],
+        delivered: list(0),
+        deliveryman_re_schedule: list(perList),
+        deliveryman_assign: list(2 * perList).map((p, i) => ({ ...p, priorityTypeId: i % 2 ? '1' : '2' })),
+        return_to_courier: list(3 * perList),
       },
     });
   }
