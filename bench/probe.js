@@ -51,7 +51,7 @@
   const TESTS = {
     // The sign-in form: both fields and an enabled "Sign In" button.
     'sign-in': () => {
-      const root = document.querySelector('[data-testid="sign-in"]');
+      const root = find('[data-testid="sign-in"]');
       if (!root) return 0;
       const button = [...root.querySelectorAll('button')].find(
         (b) => !b.hidden && /sign\s*in/i.test(b.textContent || ''),
@@ -66,7 +66,9 @@
     },
   };
   const selectors = config.selectors || {};
-  const testOf = (name) => TESTS[name] || (() => level(document.querySelector(selectors[name])));
+  // The app may build a screen ahead, out of sight in an inert layer: that copy is not the screen.
+  const find = (selector) => [...document.querySelectorAll(selector)].find((el) => !el.closest('[inert]'));
+  const testOf = (name) => TESTS[name] || (() => level(find(selectors[name])));
 
   // A watch notes when its screen is first in the page (presentAt), first usable (visibleAt), and
   // when the frame that shows it has been produced (paintedAt: a task queued from that animation
