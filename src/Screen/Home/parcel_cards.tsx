@@ -198,10 +198,16 @@ export function nextRange(prev: [number, number], want: [number, number]): [numb
   return covers && extra <= 2 * SPARE ? prev : want;
 }
 
+// The list's height when one was last laid out (the splash's rehearsal lays one out too): a new
+// list builds only the cards that fit it, rather than a whole screen's worth.
+let knownViewport: number | undefined;
+
 /** Follows the scroll position of `scroller`, re-rendering only when other cards must show. */
 function useWindow(scroller: RefObject<HTMLElement | null>, itemSize: number, count: number) {
-  // The first frame shows only what fits on the screen: the list appears as soon as it can.
-  const [range, setRange] = useState(() => visibleRange(0, screen.height, itemSize, count, 0));
+  // The first frame shows only what fits: the list appears as soon as it can.
+  const [range, setRange] = useState(() =>
+    visibleRange(0, knownViewport ?? screen.height, itemSize, count, 0),
+  );
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -222,7 +228,11 @@ function useWindow(scroller: RefObject<HTMLElement | null>, itemSize: number, co
       schedule();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
-    const resize = new ResizeObserver(schedule);
+    const resize = new ResizeObserver((entries) => {
+      const height = entries[0]?.contentRect.height;
+      if (height) knownViewport = height;
+      schedule();
+    });
     resize.observe(el);
     return () => {
       el.removeEventListener('scroll', onScroll);
