@@ -48,6 +48,8 @@
   // Each test says how far a screen has come: 0 not in the page, 1 in the page but not usable yet
   // (still transparent, covered or outside the viewport), 2 usable.
   const level = (el) => (!el ? 0 : usable(el) ? 2 : 1);
+  // The app may build a screen ahead, out of sight in an inert layer: that copy is not the screen.
+  const find = (selector) => [...document.querySelectorAll(selector)].find((el) => !el.closest('[inert]'));
   const TESTS = {
     // The sign-in form: both fields and an enabled "Sign In" button.
     'sign-in': () => {
@@ -66,8 +68,6 @@
     },
   };
   const selectors = config.selectors || {};
-  // The app may build a screen ahead, out of sight in an inert layer: that copy is not the screen.
-  const find = (selector) => [...document.querySelectorAll(selector)].find((el) => !el.closest('[inert]'));
   const testOf = (name) => TESTS[name] || (() => level(find(selectors[name])));
 
   // A watch notes when its screen is first in the page (presentAt), first usable (visibleAt), and

@@ -260,11 +260,4 @@ export class ProfileModel extends Reply<ProfileData> {
   static fromJsonText(body: string): ProfileModel {
     return decodeText(body, ProfileModel.guard, ProfileModel.fromJson);
   }
-
-  /** Compiles the decoder ahead of the first profile reply. */
-  static warmUp(): void {
-    ProfileModel.fromJsonText(
-      '{"success":true,"message":"","data":{"user":{"id":1,"name":"sample"},"deliveryman":{"id":1}}}',
-    );
-  }
 }

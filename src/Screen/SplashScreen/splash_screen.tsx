@@ -7,10 +7,9 @@ import { nav } from '../../framework/navigation';
 import { GlobalController } from '../../Controllers/global-controller';
 import { AuthController } from '../../Controllers/auth-controller';
 import { DashboardModel } from '../../Models/dashboard_model';
-import { ProfileModel } from '../../Models/profile_model';
 import { RefreshTokenModel } from '../../Models/refresh_token_model';
 import { Routes } from '../../routes';
-import { warmUpPictures, warmUpText } from '../../utils/warm_up';
+import { warmUpPictures, warmUpTypefaces } from '../../utils/warm_up';
 import { rehearse } from '../../framework/rehearsal';
 import { Home } from '../Home/home';
 import { SignIn } from '../Authentication/sign_in';
@@ -61,7 +60,8 @@ export function SplashScreen() {
     const timer = setTimeout(() => logInCheck(auth), SPLASH_DELAY_MS);
     // The splash waits anyway: prepare the parcel decoder now rather than on the first reply.
     const warm = setTimeout(() => {
-      for (const model of [RefreshTokenModel, ProfileModel, DashboardModel]) {
+      // (The profile's decoder has already run: the start asks for the profile.)
+      for (const model of [RefreshTokenModel, DashboardModel]) {
         try {
           model.warmUp();
         } catch (e) {
@@ -71,7 +71,7 @@ export function SplashScreen() {
       const failed = (e: unknown) => console.warn('warm-up failed:', e instanceof Error ? e.message : e);
       warmUpPictures().catch(failed);
       // With the typefaces in, build the screen that follows once, out of sight.
-      warmUpText()
+      warmUpTypefaces()
         .catch(failed)
         .then(() => {
           if (cancelled) return;

@@ -1,73 +1,73 @@
-import { createElement, type CSSProperties, type ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import './icon.css';
 
 const PREFIX = 'data:image/svg+xml;utf8,';
-// The shapes the bundled icons are drawn with; any other element is left out.
-const SHAPES = new Set(['path', 'circle', 'rect', 'ellipse', 'line', 'polyline', 'polygon', 'g']);
-const ATTRIBUTES: Record<string, string> = {
-  d: 'd',
-  cx: 'cx',
-  cy: 'cy',
-  r: 'r',
-  rx: 'rx',
-  ry: 'ry',
-  x: 'x',
-  y: 'y',
-  x1: 'x1',
-  y1: 'y1',
-  x2: 'x2',
-  y2: 'y2',
-  width: 'width',
-  height: 'height',
-  points: 'points',
-  transform: 'transform',
-  class: 'className',
-  fill: 'fill',
-  stroke: 'stroke',
-  'stroke-width': 'strokeWidth',
-  'stroke-linecap': 'strokeLinecap',
-  'stroke-linejoin': 'strokeLinejoin',
-  'stroke-miterlimit': 'strokeMiterlimit',
-  'fill-rule': 'fillRule',
-  'clip-rule': 'clipRule',
-};
+// The shapes and attributes the bundled icons are drawn with; anything else is left out.
+const SHAPES = new Set(['path', 'circle', 'rect', 'ellipse', 'line', 'polyline', 'polygon']);
+const ATTRIBUTES = new Set([
+  'd',
+  'cx',
+  'cy',
+  'r',
+  'rx',
+  'ry',
+  'x',
+  'y',
+  'x1',
+  'y1',
+  'x2',
+  'y2',
+  'width',
+  'height',
+  'points',
+  'transform',
+  'class',
+  'fill',
+  'stroke',
+  'stroke-width',
+  'stroke-linecap',
+  'stroke-linejoin',
+  'stroke-miterlimit',
+  'fill-rule',
+  'clip-rule',
+]);
 
-export interface IconShape {
-  tag: string;
-  props: Record<string, string>;
-}
-export interface IconDrawing {
+interface IconDrawing {
   viewBox: string;
-  shapes: IconShape[];
+  shapes: { tag: string; props: Record<string, string> }[];
 }
 
 const drawings = new Map<string, IconDrawing>();
 
+/** React's name for an SVG attribute: "class" → className, "stroke-width" → strokeWidth. */
+function propName(attribute: string): string {
+  return attribute === 'class' ? 'className' : attribute.replace(/-(\w)/g, (_, c: string) => c.toUpperCase());
+}
+
 function attributes(text: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [, name, value] of text.matchAll(/([\w:-]+)='([^']*)'/g)) {
-    const prop = ATTRIBUTES[name];
-    if (prop) out[prop] = value;
+    if (ATTRIBUTES.has(name)) out[propName(name)] = value;
   }
   return out;
 }
 
 /**
- * The shapes of an icon given as an ionicons data URL (flat: the bundled icons have no groups
- * that matter), read once. Anything that is not such an icon draws nothing.
+ * The shapes of an icon given as an ionicons data URL, read once. Anything that is not such an
+ * icon draws nothing.
  */
 export function iconDrawing(icon: string): IconDrawing {
   let drawing = drawings.get(icon);
   if (!drawing) {
     const svg = icon.startsWith(PREFIX) ? icon.slice(PREFIX.length) : '';
     const open = /^<svg\s([^>]*)>/.exec(svg);
-    const viewBox = open ? (/viewBox='([^']*)'/.exec(open[1])?.[1] ?? '0 0 512 512') : '0 0 512 512';
-    const shapes: IconShape[] = [];
+    const viewBox = (open && /viewBox='([^']*)'/.exec(open[1])?.[1]) || '0 0 512 512';
+    const shapes: IconDrawing['shapes'] = [];
     if (open) {
       for (const [, tag, attrs] of svg
         .slice(open[0].length)
         .matchAll(/<(\w+)((?:\s+[\w:-]+='[^']*')*)\s*\/?>/g)) {
-        if (SHAPES.has(tag) && tag !== 'g') shapes.push({ tag, props: attributes(attrs) });
+        if (SHAPES.has(tag)) shapes.push({ tag, props: attributes(attrs) });
       }
     }
     drawing = { viewBox, shapes };
@@ -79,7 +79,6 @@ export function iconDrawing(icon: string): IconDrawing {
 interface IconProps {
   icon: string;
   className?: string;
-  style?: CSSProperties;
   /** Without a label the icon is decoration and hidden from screen readers. */
   label?: string;
 }
@@ -88,12 +87,11 @@ interface IconProps {
  * An icon drawn inline in the text colour. Ionic's icon element parses each picture in a fresh
  * document when it first shows, which cost more than the rest of the home screen's first frame.
  */
-export function Icon({ icon, className, style, label }: IconProps): ReactElement {
+export function Icon({ icon, className, label }: IconProps): ReactElement {
   const { viewBox, shapes } = iconDrawing(icon);
   return (
     <svg
       className={className ? `icon ${className}` : 'icon'}
-      style={style}
       viewBox={viewBox}
       role={label ? 'img' : undefined}
       aria-label={label}

@@ -2,7 +2,7 @@ import { useEffect, useRef, type HTMLAttributes, type ReactNode, type RefObject 
 import './pull_to_refresh.css';
 
 /** How far (px) the indicator must come down for a release to refresh. */
-export const PULL_THRESHOLD = 64;
+const PULL_THRESHOLD = 64;
 const PULL_MAX = 110;
 // The finger moves further than the indicator: pulling feels heavy, as on the phone's own lists.
 const PULL_RESISTANCE = 0.5;
@@ -16,8 +16,8 @@ export interface PullToRefreshProps extends HTMLAttributes<HTMLDivElement> {
   children: ReactNode;
 }
 
-/** Where a pull stands: the indicator's distance from the top, and whether it has let go. */
-export function pullDistance(fingerTravel: number): number {
+/** How far down the indicator stands for a finger that has travelled `fingerTravel` px. */
+function pullDistance(fingerTravel: number): number {
   return fingerTravel <= 0 ? 0 : Math.min(PULL_MAX, fingerTravel * PULL_RESISTANCE);
 }
 
