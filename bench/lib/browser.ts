@@ -53,9 +53,13 @@ export const QUIET_CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** Starts the browser through a pass-through of its DevTools pipe (see chromium_pipe.mjs). */
+export const CHROMIUM_PIPE = join(import.meta.dirname, 'chromium_pipe.mjs');
+
 export async function launchBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({
-    executablePath,
+    executablePath: CHROMIUM_PIPE,
+    env: { ...process.env, BENCH_CHROMIUM: executablePath },
     headless: true,
     args: [
       ...QUIET_CHROMIUM_ARGS,
