@@ -76,6 +76,9 @@
   // is one the frame needs anyway; run on every DOM change they would force extra layouts in the
   // middle of the app's work and slow it.
   const pending = new Map((config.watch || []).map((name) => [name, testOf(name)]));
+  // Watches armed again: they count only once their screen has been seen gone (a list emptied
+  // for a reload shows its cards anew).
+  const mustVanish = new Set();
   const check = () => {
     for (const [name, test] of pending) {
       let reached;
@@ -84,7 +87,8 @@
       } catch {
         reached = 0;
       }
-      if (reached === 0) continue;
+      if (reached === 0) mustVanish.delete(name);
+      if (reached === 0 || mustVanish.has(name)) continue;
       const watch = (bench.watches[name] ??= {
         presentAt: now(),
         visibleAt: undefined,
@@ -103,6 +107,15 @@
   const frame = () => {
     check();
     if (pending.size > 0) requestAnimationFrame(frame);
+
+  /** Watches `name` anew, from the moment its screen has gone (see mustVanish). */
+  bench.watchAgain = (name) => {
+    delete bench.watches[name];
+    mustVanish.add(name);
+    const idle = pending.size === 0;
+    pending.set(name, testOf(name));
+    if (idle) requestAnimationFrame(frame);
+  };
   };
   if (pending.size > 0) requestAnimationFrame(frame);
 
