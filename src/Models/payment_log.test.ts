@@ -166,8 +166,4 @@ describe('PaymentLog.fromJsonText', () => {
     expect(data.income?.[0]).toMatchObject({ note: '{"id":1.5}', hubId: 2.5 });
     expect(PaymentLog.fromJsonText(body).toJson()).toStrictEqual(reply(lists(entry)));
   });
-
-  it('compiles ahead with its own sample reply without a complaint', () => {
-    expect(() => PaymentLog.warmUp()).not.toThrow();
-  });
 });

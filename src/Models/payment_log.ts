@@ -142,11 +142,4 @@ export class PaymentLog extends Reply<PaymentLogData> {
   static fromJsonText(body: string): PaymentLog {
     return decodeText(body, PaymentLog.guard, PaymentLog.fromJson);
   }
-
-  /** Compiles the decoder ahead of the first reply, so the reply does not pay for it. */
-  static warmUp(): void {
-    PaymentLog.fromJsonText(
-      JSON.stringify({ success: true, data: { income: [{ id: 1 }], expense: [{ id: 2 }] } }),
-    );
-  }
 }
