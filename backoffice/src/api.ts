@@ -9,7 +9,7 @@ import {
   revokeUserTokens,
   verifyPassword,
 } from './auth';
-import { authenticate, baseUrl, type Context } from './context';
+import { authenticate, type Context } from './context';
 import { HttpError, ok, parseBody } from './http';
 import { parseAmount } from './money';
 import { readMultipart } from './multipart';
@@ -95,7 +95,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     const matches = await verifyPassword(body.password, user?.password_hash ?? decoyPasswordHash());
     if (!user || !matches || user.status !== '1') throw new HttpError(401, 'Invalid driver id or password');
     const token = issueToken(db, user.id, ctx.tokenTtlSeconds);
-    return ok('Signed in successfully', { token, user: userJson(db, baseUrl(ctx, request), user, 'login') });
+    return ok('Signed in successfully', { token, user: userJson(db, ctx.publicUrl, user, 'login') });
   });
 
   app.get(`${API}refresh`, async (request) => {
@@ -133,7 +133,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
 
   app.get(`${API}deliveryman/profile`, async (request) => {
     const { user } = authenticate(ctx, request);
-    return ok('Profile', profileJson(db, baseUrl(ctx, request), user));
+    return ok('Profile', profileJson(db, ctx.publicUrl, user));
   });
 
   app.post(`${API}deliveryman/parcel-location-update`, async (request) => {
@@ -333,7 +333,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     if (imageFile) await removeUploads(ctx.uploadsDir, [user.image_file]);
     const updated = findUser(db, user.id)!;
     return ok('Profile updated successfully', {
-      user: userJson(db, baseUrl(ctx, request), updated, 'profile'),
+      user: userJson(db, ctx.publicUrl, updated, 'profile'),
     });
   });
 

@@ -11,14 +11,9 @@ export interface Context {
   uploadsDir: string;
   tokenTtlSeconds: number;
   push: PushHub;
-  /** Used when a request names no host. */
-  fallbackUrl: string;
+  /** Where clients reach this server, with a trailing slash; links in replies start with it. */
+  publicUrl: string;
   checkApiKey(key: string): boolean;
-}
-
-/** The server's URL as the client reached it, with a trailing slash; links in replies start with it. */
-export function baseUrl(ctx: Context, request: FastifyRequest): string {
-  return request.host ? `${request.protocol}://${request.host}/` : ctx.fallbackUrl;
 }
 
 export interface Signedin {

@@ -29,6 +29,8 @@ export interface BackofficeOptions {
   tokenTtlSeconds?: number;
   /** Largest accepted file part. */
   maxUploadBytes?: number;
+  /** Where clients reach this server (links to pictures start with it); by default the listening address. */
+  publicUrl?: string;
 }
 
 export interface RunningBackoffice {
@@ -60,6 +62,15 @@ function envNumber(name: string): number | undefined {
   return number;
 }
 
+/** An http(s) URL with a trailing slash, for links in replies. */
+function readPublicUrl(text: string): string {
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username) {
+    throw new Error(`BACKOFFICE_PUBLIC_URL must be an http or https URL, not "${text}"`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
@@ -81,6 +92,8 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
           .filter(Boolean)
       : undefined);
   const quiet = opts.quiet ?? false;
+  const publicUrlText = opts.publicUrl ?? env.BACKOFFICE_PUBLIC_URL;
+  const publicUrl = publicUrlText ? readPublicUrl(publicUrlText) : undefined;
 
   const inMemory = dbPath === ':memory:';
   const { db, seeded } = openDatabase(inMemory ? dbPath : path.resolve(dbPath), opts.reset ?? false);
@@ -143,7 +156,7 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
     uploadsDir,
     tokenTtlSeconds: opts.tokenTtlSeconds ?? THIRTY_DAYS,
     push,
-    fallbackUrl: '',
+    publicUrl: publicUrl ?? '',
     checkApiKey,
   };
   registerApi(app, ctx);
@@ -152,8 +165,11 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}/`;
-  ctx.fallbackUrl = url;
+  // A wildcard address is no place to send a client to.
+  const reachable = ['0.0.0.0', '::', ''].includes(host) ? 'localhost' : host;
+  const url = `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${actualPort}/`;
+  // Never the request's Host header: a forged one would end up in the links every client is given.
+  ctx.publicUrl = publicUrl ?? url;
 
   return {
     url,
