@@ -79,7 +79,7 @@ function sendStored(reply: FastifyReply, stored: { status_code: number; body: st
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  app.post(`${API}deliveryman/login`, async (request) => {
+  app.post(`${API}deliveryman/login`, async (request, reply) => {
     const body = parseBody(
       z.object({
         driver_id: requiredText('driver_id', 64),
@@ -91,9 +91,12 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       }),
       request.body,
     );
-    const user = findUserByDriverId(db, body.driver_id);
-    const matches = await verifyPassword(body.password, user?.password_hash ?? decoyPasswordHash());
-    if (!user || !matches || user.status !== '1') throw new HttpError(401, 'Invalid driver id or password');
+    const user = await ctx.signIns.attempt(request, reply, body.driver_id, async () => {
+      const found = findUserByDriverId(db, body.driver_id);
+      const matches = await verifyPassword(body.password, found?.password_hash ?? decoyPasswordHash());
+      return found && matches && found.status === '1' ? found : undefined;
+    });
+    if (!user) throw new HttpError(401, 'Invalid driver id or password');
     const token = issueToken(db, user.id, ctx.tokenTtlSeconds);
     return ok('Signed in successfully', { token, user: userJson(db, ctx.publicUrl, user, 'login') });
   });

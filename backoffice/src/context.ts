@@ -3,6 +3,7 @@ import { bearerToken, findSession, type Session } from './auth';
 import type { DB } from './db';
 import { HttpError } from './http';
 import type { PushHub } from './push';
+import type { SignInThrottle } from './sign-in-limits';
 import { findUser, type UserRow } from './records';
 
 /** What the route handlers share. */
@@ -14,6 +15,7 @@ export interface Context {
   /** Where clients reach this server, with a trailing slash; links in replies start with it. */
   publicUrl: string;
   checkApiKey(key: string): boolean;
+  signIns: SignInThrottle;
 }
 
 export interface Signedin {

@@ -83,6 +83,7 @@ export function registerDev(app: FastifyInstance, ctx: Context): void {
 
   app.post('/dev/reset', async () => {
     resetDatabase(db);
+    ctx.signIns.reset();
     await clearUploads(ctx.uploadsDir);
     return ok('Database rebuilt from the seed', summarize(db));
   });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import { registerApi } from './api';
 import type { Context } from './context';
@@ -10,6 +11,7 @@ import { openDatabase } from './db';
 import { registerDev } from './dev';
 import { fail, handleError } from './http';
 import { PushHub } from './push';
+import { SignInThrottle } from './sign-in-limits';
 import { summarize, type DriverSummary } from './seed';
 import { clearUploads } from './uploads';
 
@@ -31,6 +33,10 @@ export interface BackofficeOptions {
   maxUploadBytes?: number;
   /** Where clients reach this server (links to pictures start with it); by default the listening address. */
   publicUrl?: string;
+  /** Failed sign-ins allowed per driver id, and per client address, within `signInWindowSeconds`. */
+  signInFailuresPerDriver?: number;
+  signInFailuresPerAddress?: number;
+  signInWindowSeconds?: number;
 }
 
 export interface RunningBackoffice {
@@ -49,16 +55,21 @@ const DATA_DIR = path.resolve(here, '../data');
 const DEFAULT_API_KEY = 'bramvel-dev-api-key';
 const THIRTY_DAYS = 30 * 24 * 60 * 60;
 const DEFAULT_MAX_UPLOAD = 16 * 1024 * 1024;
+// A driver who mistypes a few times still gets in; one address cycling driver ids is stopped.
+// An address allows more, as a depot's drivers may all reach us through one.
+const SIGN_IN_FAILURES_PER_DRIVER = 10;
+const SIGN_IN_FAILURES_PER_ADDRESS = 50;
+const SIGN_IN_WINDOW = 15 * 60;
 
 // Without APP_ORIGIN: the dev servers on this machine and the Capacitor shells (Android https, iOS capacitor).
 const LOCAL_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?|capacitor:\/\/localhost)$/;
 
-function envNumber(name: string): number | undefined {
+function envNumber(name: string, min = 0): number | undefined {
   const value = process.env[name];
   if (value === undefined || value === '') return undefined;
   const number = Number(value);
-  if (!Number.isInteger(number) || number < 0)
-    throw new Error(`${name} must be a whole number, not "${value}"`);
+  if (!Number.isInteger(number) || number < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${value}"`);
   return number;
 }
 
@@ -94,6 +105,18 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
   const quiet = opts.quiet ?? false;
   const publicUrlText = opts.publicUrl ?? env.BACKOFFICE_PUBLIC_URL;
   const publicUrl = publicUrlText ? readPublicUrl(publicUrlText) : undefined;
+  const signInLimits = {
+    perDriver:
+      opts.signInFailuresPerDriver ??
+      envNumber('BACKOFFICE_SIGNIN_FAILURES_PER_DRIVER', 1) ??
+      SIGN_IN_FAILURES_PER_DRIVER,
+    perAddress:
+      opts.signInFailuresPerAddress ??
+      envNumber('BACKOFFICE_SIGNIN_FAILURES_PER_ADDRESS', 1) ??
+      SIGN_IN_FAILURES_PER_ADDRESS,
+    windowSeconds:
+      opts.signInWindowSeconds ?? envNumber('BACKOFFICE_SIGNIN_WINDOW_SECONDS', 1) ?? SIGN_IN_WINDOW,
+  };
 
   const inMemory = dbPath === ':memory:';
   const { db, seeded } = openDatabase(inMemory ? dbPath : path.resolve(dbPath), opts.reset ?? false);
@@ -124,6 +147,8 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
     allowedHeaders: ['apiKey', 'Authorization', 'content-type', 'Idempotency-Key'],
     maxAge: 600,
   });
+  // Only the sign-in is limited, through its own counters.
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: {
       fileSize: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD,
@@ -158,6 +183,7 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
     push,
     publicUrl: publicUrl ?? '',
     checkApiKey,
+    signIns: new SignInThrottle(app, signInLimits),
   };
   registerApi(app, ctx);
   registerDev(app, ctx);
