@@ -9,7 +9,7 @@ import {
   revokeUserTokens,
   verifyPassword,
 } from './auth';
-import { authenticate, baseUrl, type Context } from './context';
+import { authenticate, type Context } from './context';
 import { HttpError, ok, parseBody } from './http';
 import { parseAmount } from './money';
 import { readMultipart } from './multipart';
@@ -79,7 +79,7 @@ function sendStored(reply: FastifyReply, stored: { status_code: number; body: st
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  app.post(`${API}deliveryman/login`, async (request) => {
+  app.post(`${API}deliveryman/login`, async (request, reply) => {
     const body = parseBody(
       z.object({
         driver_id: requiredText('driver_id', 64),
@@ -91,11 +91,14 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       }),
       request.body,
     );
-    const user = findUserByDriverId(db, body.driver_id);
-    const matches = await verifyPassword(body.password, user?.password_hash ?? decoyPasswordHash());
-    if (!user || !matches || user.status !== '1') throw new HttpError(401, 'Invalid driver id or password');
+    const user = await ctx.signIns.attempt(request, reply, body.driver_id, async () => {
+      const found = findUserByDriverId(db, body.driver_id);
+      const matches = await verifyPassword(body.password, found?.password_hash ?? decoyPasswordHash());
+      return found && matches && found.status === '1' ? found : undefined;
+    });
+    if (!user) throw new HttpError(401, 'Invalid driver id or password');
     const token = issueToken(db, user.id, ctx.tokenTtlSeconds);
-    return ok('Signed in successfully', { token, user: userJson(db, baseUrl(ctx, request), user, 'login') });
+    return ok('Signed in successfully', { token, user: userJson(db, ctx.publicUrl, user, 'login') });
   });
 
   app.get(`${API}refresh`, async (request) => {
@@ -133,7 +136,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
 
   app.get(`${API}deliveryman/profile`, async (request) => {
     const { user } = authenticate(ctx, request);
-    return ok('Profile', profileJson(db, baseUrl(ctx, request), user));
+    return ok('Profile', profileJson(db, ctx.publicUrl, user));
   });
 
   app.post(`${API}deliveryman/parcel-location-update`, async (request) => {
@@ -333,7 +336,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     if (imageFile) await removeUploads(ctx.uploadsDir, [user.image_file]);
     const updated = findUser(db, user.id)!;
     return ok('Profile updated successfully', {
-      user: userJson(db, baseUrl(ctx, request), updated, 'profile'),
+      user: userJson(db, ctx.publicUrl, updated, 'profile'),
     });
   });
 

@@ -3,6 +3,7 @@ import { bearerToken, findSession, type Session } from './auth';
 import type { DB } from './db';
 import { HttpError } from './http';
 import type { PushHub } from './push';
+import type { SignInThrottle } from './sign-in-limits';
 import { findUser, type UserRow } from './records';
 
 /** What the route handlers share. */
@@ -11,14 +12,10 @@ export interface Context {
   uploadsDir: string;
   tokenTtlSeconds: number;
   push: PushHub;
-  /** Used when a request names no host. */
-  fallbackUrl: string;
+  /** Where clients reach this server, with a trailing slash; links in replies start with it. */
+  publicUrl: string;
   checkApiKey(key: string): boolean;
-}
-
-/** The server's URL as the client reached it, with a trailing slash; links in replies start with it. */
-export function baseUrl(ctx: Context, request: FastifyRequest): string {
-  return request.host ? `${request.protocol}://${request.host}/` : ctx.fallbackUrl;
+  signIns: SignInThrottle;
 }
 
 export interface Signedin {

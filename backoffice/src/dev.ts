@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requiredText } from './api';
 import { revokeUserTokens } from './auth';
-import { baseUrl, type Context } from './context';
+import type { Context } from './context';
 import { resetDatabase } from './db';
 import { geocode, nominatimResult } from './geocode';
 import { HttpError, ok, parseBody } from './http';
@@ -83,6 +83,7 @@ export function registerDev(app: FastifyInstance, ctx: Context): void {
 
   app.post('/dev/reset', async () => {
     resetDatabase(db);
+    ctx.signIns.reset();
     await clearUploads(ctx.uploadsDir);
     return ok('Database rebuilt from the seed', summarize(db));
   });
@@ -157,7 +158,6 @@ export function registerDev(app: FastifyInstance, ctx: Context): void {
     const { id } = parseBody(z.object({ id: z.coerce.number().int().positive() }), request.params);
     const parcel = findParcel(db, id);
     if (!parcel) throw new HttpError(404, 'Parcel not found');
-    const base = baseUrl(ctx, request);
     const changes = (
       db.prepare('SELECT * FROM status_changes WHERE parcel_id = ? ORDER BY id').all(id) as {
         status: number;
@@ -173,8 +173,8 @@ export function registerDev(app: FastifyInstance, ctx: Context): void {
       status: c.status,
       amount: formatAmount(c.amount),
       note: c.note,
-      photo_url: uploadUrl(base, c.photo_file),
-      signature_url: uploadUrl(base, c.signature_file),
+      photo_url: uploadUrl(ctx.publicUrl, c.photo_file),
+      signature_url: uploadUrl(ctx.publicUrl, c.signature_file),
       created_at: c.created_at,
     }));
     return ok('Parcel', { parcel: parcelJson(parcel), status_changes: changes });

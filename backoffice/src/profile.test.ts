@@ -1,6 +1,16 @@
 import fs from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expectRecord, JPEG, multipart, PNG, startTestServer, USER, type TestServer } from './testing';
+import http from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  API_KEY,
+  expectRecord,
+  JPEG,
+  multipart,
+  PNG,
+  startTestServer,
+  USER,
+  type TestServer,
+} from './testing';
 
 let server: TestServer;
 let token: string;
@@ -71,6 +81,73 @@ describe('profile update', () => {
     expect(await profileUser()).toEqual(before);
     expect(await fs.readdir(server.uploadsDir)).toEqual([]);
   });
+});
+
+interface SignedInReply {
+  data: { token: string; user: { id: number; image: string } };
+}
+
+// fetch() always sends the Host it connects to, so forged headers go out through node:http.
+function withForgedHost(url: URL, init: { token?: string; json?: unknown }): Promise<SignedInReply> {
+  const body = init.json === undefined ? undefined : JSON.stringify(init.json);
+  const headers: http.OutgoingHttpHeaders = {
+    host: 'evil.example',
+    'x-forwarded-host': 'evil.example',
+    'x-forwarded-proto': 'https',
+    apiKey: API_KEY,
+    'content-type': 'application/json',
+  };
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: body ? 'POST' : 'GET', headers }, (response) => {
+      let text = '';
+      response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve(JSON.parse(text)));
+    });
+    request.on('error', reject).end(body);
+  });
+}
+
+describe('picture URLs', () => {
+  it("start with the server's own address whatever Host the request names", async () => {
+    const url = (route: string) => new URL(route, server.backoffice.url);
+    const login = await withForgedHost(url('api/v10/deliveryman/login'), {
+      json: { driver_id: '1001', password: 'secret123' },
+    });
+    const profile = await withForgedHost(url('api/v10/deliveryman/profile'), { token: login.data.token });
+    const avatar = `${server.backoffice.url}dev/avatars/${login.data.user.id}.svg`;
+    expect([login.data.user.image, profile.data.user.image]).toEqual([avatar, avatar]);
+
+    const updated = await server.call('api/v10/profile/update', {
+      token,
+      form: multipart(fields, { image_id: PNG }),
+      headers: { 'x-forwarded-host': 'evil.example' },
+    });
+    expect(updated.body.data.user.image).toMatch(new RegExp(`^${server.backoffice.url}dev/uploads/`));
+  });
+
+  it('follow BACKOFFICE_PUBLIC_URL when it is set', async () => {
+    vi.stubEnv('BACKOFFICE_PUBLIC_URL', 'https://bo.example:8443/courier');
+    const behindProxy = await startTestServer();
+    try {
+      const reply = await behindProxy.call('api/v10/deliveryman/login', {
+        json: { driver_id: '1002', password: 'secret456' },
+      });
+      expect(reply.body.data.user.image).toBe(
+        `https://bo.example:8443/courier/dev/avatars/${reply.body.data.user.id}.svg`,
+      );
+    } finally {
+      vi.unstubAllEnvs();
+      await behindProxy.stop();
+    }
+  });
+
+  it.each(['bo.example', 'ftp://bo.example/', 'http://bo.example/?x=1'])(
+    'a public URL of %s stops the start',
+    async (publicUrl) => {
+      await expect(startTestServer({ publicUrl })).rejects.toThrow(/BACKOFFICE_PUBLIC_URL/);
+    },
+  );
 });
 
 describe('password change', () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import { registerApi } from './api';
 import type { Context } from './context';
@@ -10,6 +11,7 @@ import { openDatabase } from './db';
 import { registerDev } from './dev';
 import { fail, handleError } from './http';
 import { PushHub } from './push';
+import { SignInThrottle } from './sign-in-limits';
 import { summarize, type DriverSummary } from './seed';
 import { clearUploads } from './uploads';
 
@@ -29,6 +31,12 @@ export interface BackofficeOptions {
   tokenTtlSeconds?: number;
   /** Largest accepted file part. */
   maxUploadBytes?: number;
+  /** Where clients reach this server (links to pictures start with it); by default the listening address. */
+  publicUrl?: string;
+  /** Failed sign-ins allowed per driver id, and per client address, within `signInWindowSeconds`. */
+  signInFailuresPerDriver?: number;
+  signInFailuresPerAddress?: number;
+  signInWindowSeconds?: number;
 }
 
 export interface RunningBackoffice {
@@ -47,17 +55,31 @@ const DATA_DIR = path.resolve(here, '../data');
 const DEFAULT_API_KEY = 'bramvel-dev-api-key';
 const THIRTY_DAYS = 30 * 24 * 60 * 60;
 const DEFAULT_MAX_UPLOAD = 16 * 1024 * 1024;
+// A driver who mistypes a few times still gets in; one address cycling driver ids is stopped.
+// An address allows more, as a depot's drivers may all reach us through one.
+const SIGN_IN_FAILURES_PER_DRIVER = 10;
+const SIGN_IN_FAILURES_PER_ADDRESS = 50;
+const SIGN_IN_WINDOW = 15 * 60;
 
 // Without APP_ORIGIN: the dev servers on this machine and the Capacitor shells (Android https, iOS capacitor).
 const LOCAL_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?|capacitor:\/\/localhost)$/;
 
-function envNumber(name: string): number | undefined {
+function envNumber(name: string, min = 0): number | undefined {
   const value = process.env[name];
   if (value === undefined || value === '') return undefined;
   const number = Number(value);
-  if (!Number.isInteger(number) || number < 0)
-    throw new Error(`${name} must be a whole number, not "${value}"`);
+  if (!Number.isInteger(number) || number < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${value}"`);
   return number;
+}
+
+/** An http(s) URL with a trailing slash, for links in replies. */
+function readPublicUrl(text: string): string {
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username) {
+    throw new Error(`BACKOFFICE_PUBLIC_URL must be an http or https URL, not "${text}"`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 function digest(text: string): Buffer {
@@ -81,6 +103,20 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
           .filter(Boolean)
       : undefined);
   const quiet = opts.quiet ?? false;
+  const publicUrlText = opts.publicUrl ?? env.BACKOFFICE_PUBLIC_URL;
+  const publicUrl = publicUrlText ? readPublicUrl(publicUrlText) : undefined;
+  const signInLimits = {
+    perDriver:
+      opts.signInFailuresPerDriver ??
+      envNumber('BACKOFFICE_SIGNIN_FAILURES_PER_DRIVER', 1) ??
+      SIGN_IN_FAILURES_PER_DRIVER,
+    perAddress:
+      opts.signInFailuresPerAddress ??
+      envNumber('BACKOFFICE_SIGNIN_FAILURES_PER_ADDRESS', 1) ??
+      SIGN_IN_FAILURES_PER_ADDRESS,
+    windowSeconds:
+      opts.signInWindowSeconds ?? envNumber('BACKOFFICE_SIGNIN_WINDOW_SECONDS', 1) ?? SIGN_IN_WINDOW,
+  };
 
   const inMemory = dbPath === ':memory:';
   const { db, seeded } = openDatabase(inMemory ? dbPath : path.resolve(dbPath), opts.reset ?? false);
@@ -111,6 +147,8 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
     allowedHeaders: ['apiKey', 'Authorization', 'content-type', 'Idempotency-Key'],
     maxAge: 600,
   });
+  // Only the sign-in is limited, through its own counters.
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: {
       fileSize: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD,
@@ -143,8 +181,9 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
     uploadsDir,
     tokenTtlSeconds: opts.tokenTtlSeconds ?? THIRTY_DAYS,
     push,
-    fallbackUrl: '',
+    publicUrl: publicUrl ?? '',
     checkApiKey,
+    signIns: new SignInThrottle(app, signInLimits),
   };
   registerApi(app, ctx);
   registerDev(app, ctx);
@@ -152,8 +191,11 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}/`;
-  ctx.fallbackUrl = url;
+  // A wildcard address is no place to send a client to.
+  const reachable = ['0.0.0.0', '::', ''].includes(host) ? 'localhost' : host;
+  const url = `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${actualPort}/`;
+  // Never the request's Host header: a forged one would end up in the links every client is given.
+  ctx.publicUrl = publicUrl ?? url;
 
   return {
     url,
