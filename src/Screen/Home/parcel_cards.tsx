@@ -1,8 +1,6 @@
 import {
   memo,
-  useEffect,
   useMemo,
-  useState,
   useSyncExternalStore,
   type KeyboardEvent,
   type MouseEvent,
@@ -12,6 +10,7 @@ import { call, location } from 'ionicons/icons';
 import type { Delivered, DeliverymanAssign, ReturnToCourier } from '../../Models/dashboard_model';
 import { useT } from '../../Locale/language';
 import { Icon } from '../Widgets/icon';
+import { useWindow } from '../Widgets/windowed_list';
 import { currentScreen, DESIGN_HEIGHT, DESIGN_WIDTH, type Size } from '../../utils/size_config';
 
 export type ShownParcel = DeliverymanAssign | ReturnToCourier | Delivered;
@@ -33,7 +32,6 @@ const CARD_GAP = 14;
 const LIST_TOP = 18;
 // Free space under the last card, so the bottom row never hides it.
 const LIST_BOTTOM = 250;
-const SPARE = 3;
 
 // The screen size, read once and again on each resize. Reading it while React commits a list would
 // force the browser to lay out the page an extra time (innerWidth/innerHeight do).
@@ -174,75 +172,6 @@ export const ParcelCard = memo(function ParcelCard({
   );
 });
 
-/**
- * The first and last index to render for a scroll position, with `spare` cards either side
- * (rendered ahead, so a fast scroll never reaches a card that is not there yet).
- */
-export function visibleRange(
-  scrollTop: number,
-  viewport: number,
-  itemSize: number,
-  count: number,
-  spare: number,
-): [first: number, last: number] {
-  if (count === 0) return [0, -1];
-  const first = Math.min(count - 1, Math.max(0, Math.floor((scrollTop - LIST_TOP) / itemSize) - spare));
-  const last = Math.min(count - 1, Math.ceil((scrollTop - LIST_TOP + viewport) / itemSize) + spare);
-  return [first, Math.max(first, last)];
-}
-
-/** Keeps the rendered cards while they still cover what must show and are not far too many. */
-export function nextRange(prev: [number, number], want: [number, number]): [number, number] {
-  const covers = prev[0] <= want[0] && prev[1] >= want[1];
-  const extra = prev[1] - prev[0] - (want[1] - want[0]);
-  return covers && extra <= 2 * SPARE ? prev : want;
-}
-
-// The list's height when one was last laid out (the splash's rehearsal lays one out too): a new
-// list builds only the cards that fit it, rather than a whole screen's worth.
-let knownViewport: number | undefined;
-
-/** Follows the scroll position of `scroller`, re-rendering only when other cards must show. */
-function useWindow(scroller: RefObject<HTMLElement | null>, itemSize: number, count: number) {
-  // The first frame shows only what fits: the list appears as soon as it can.
-  const [range, setRange] = useState(() =>
-    visibleRange(0, knownViewport ?? screen.height, itemSize, count, 0),
-  );
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    let frame = 0;
-    let scrolled = false;
-    // Measured in an animation frame, where the layout is done anyway.
-    const measure = () => {
-      frame = 0;
-      const viewport = el.clientHeight || screen.height;
-      const want = visibleRange(el.scrollTop, viewport, itemSize, count, scrolled ? SPARE : 0);
-      setRange((prev) => nextRange(prev, want));
-    };
-    const schedule = () => {
-      if (!frame) frame = requestAnimationFrame(measure);
-    };
-    const onScroll = () => {
-      scrolled = true;
-      schedule();
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    const resize = new ResizeObserver((entries) => {
-      const height = entries[0]?.contentRect.height;
-      if (height) knownViewport = height;
-      schedule();
-    });
-    resize.observe(el);
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      resize.disconnect();
-      if (frame) cancelAnimationFrame(frame);
-    };
-  }, [scroller, itemSize, count]);
-  return range;
-}
-
 interface ListProps {
   parcels: readonly ShownParcel[];
   kind: CardKind;
@@ -261,7 +190,7 @@ export function ParcelList({ parcels, kind, currency, actions, scroller }: ListP
   const statusLabel = t('change_status');
   const units = useUnits();
   const itemSize = cardHeight(kind, units) + CARD_GAP;
-  const [first, last] = useWindow(scroller, itemSize, parcels.length);
+  const [first, last] = useWindow(scroller, itemSize, parcels.length, { kind: 'parcels', top: LIST_TOP });
   const cards = [];
   for (let i = first; i <= last && i < parcels.length; i++) {
     cards.push(
