@@ -1,0 +1,171 @@
+import { Controller } from '../framework/controller';
+import { registry } from '../framework/registry';
+import { DARK_BANNER, showBanner } from '../framework/banner';
+import { TextFieldState } from '../framework/text_field';
+import { sessionEvents } from '../services/session_events';
+import { Server } from '../services/server';
+import { APIList } from '../services/api-list';
+import { ProfileData, ProfileModel } from '../Models/profile_model';
+import { loadReply } from './reply_load';
+
+export const INVALID_INPUT_BANNER = 'Please enter valid input';
+export const PASSWORD_UPDATED_BANNER = 'Successfully Updated Password';
+
+const PASSWORD_KEYS = ['password_current', 'password', 'password_confirmation'] as const;
+
+function message(text: string): void {
+  showBanner({ message: text, background: DARK_BANNER, position: 'bottom' });
+}
+
+/** A complaint's value as text: a string as it is, a list as "[a, b]". */
+function complaintText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(complaintText).join(', ')}]`;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/**
+ * What a 422 reply to a password change says: the complaint about the first of the three fields
+ * it names, or undefined when it names none of them. Null when the body is not a JSON object with
+ * a "message" object, which is no complaint at all.
+ */
+export function passwordComplaint(body: string): string | undefined | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  const complaints = (json as { message?: unknown } | null)?.message;
+  if (typeof complaints !== 'object' || complaints === null || Array.isArray(complaints)) return null;
+  for (const key of PASSWORD_KEYS) {
+    const value = (complaints as Record<string, unknown>)[key];
+    if (value !== undefined && value !== null) return complaintText(value);
+  }
+  return undefined;
+}
+
+/** The driver's profile, and the inputs of the edit-profile and change-password screens. */
+export class ProfileController extends Controller {
+  readonly server = new Server();
+  isLoading = true;
+  isUpdating = false;
+  isPasswordUpdating = false;
+  /** No profile could be loaded yet: the screens offer Retry instead of an empty profile. */
+  loadFailed = false;
+  profileUser: ProfileData = ProfileData.fromJson({});
+  name = '';
+  email = '';
+  mobile = '';
+  address = '';
+  readonly nameField = new TextFieldState();
+  readonly emailField = new TextFieldState();
+  readonly mobileField = new TextFieldState();
+  readonly addressField = new TextFieldState();
+  readonly oldPasswordField = new TextFieldState();
+  readonly newPasswordField = new TextFieldState();
+  readonly retypePasswordField = new TextFieldState();
+
+  private leaveOnSignOut: (() => void) | undefined;
+
+  override onInit(): void {
+    // The profile and what was typed belong to the driver who is signed in now.
+    this.leaveOnSignOut = sessionEvents.onSignedOut(() => registry.remove(ProfileController, this));
+    void this.getUserProfile();
+  }
+
+  override onClose(): void {
+    this.leaveOnSignOut?.();
+    this.leaveOnSignOut = undefined;
+    this.clearPasswords();
+    super.onClose();
+  }
+
+  /**
+   * Loads the profile; overlapping loads each take over their own reply, so the last to complete
+   * wins. The promise settles when the reply has been handled; callers need not wait for it.
+   */
+  async getUserProfile(): Promise<void> {
+    const reply = await loadReply(this.server, APIList.profile, 'profile', (body) =>
+      ProfileModel.fromJsonText(body),
+    );
+    if (this.isClosed) return;
+    this.isLoading = false;
+    const data = reply?.data;
+    const user = data?.user;
+    if (data && user?.name !== undefined && user.image !== undefined && user.phone !== undefined) {
+      this.profileUser = data;
+      this.name = user.name;
+      this.mobile = user.phone;
+      this.email = user.email ?? '';
+      this.address = user.address ?? '';
+      this.loadFailed = false;
+    } else {
+      if (reply) console.warn('profile: the reply lacks the user, or the name, picture or phone');
+      // A failed re-load keeps the profile shown before it.
+      this.loadFailed = this.profileUser.user === undefined;
+    }
+    this.update();
+  }
+
+  /** Loads again after a failure, behind the placeholder. */
+  retry(): Promise<void> {
+    this.isLoading = true;
+    this.loadFailed = false;
+    this.update();
+    return this.getUserProfile();
+  }
+
+  /**
+   * Sends the four inputs and, when `attach`, the file at `imagePath` as the new picture. Resolves
+   * to true when the back office took it (the profile is then loaded again).
+   */
+  async updateUserProfile(imagePath: string, attach: boolean): Promise<boolean> {
+    this.isUpdating = true;
+    this.update();
+    const fields = new Map([
+      ['name', this.nameField.text],
+      ['address', this.addressField.text],
+      ['email', this.emailField.text],
+      ['mobile', this.mobileField.text],
+    ]);
+    const status = await this.server.multipartRequest(fields, APIList.profileUpdate, imagePath, attach);
+    this.isUpdating = false;
+    this.update();
+    if (status !== 200) {
+      message(INVALID_INPUT_BANNER);
+      return false;
+    }
+    for (const field of [this.emailField, this.nameField, this.addressField, this.mobileField]) field.clear();
+    void this.getUserProfile();
+    return true;
+  }
+
+  /** Sends the three password inputs. Resolves to true when the password was changed. */
+  async updateUserPassword(): Promise<boolean> {
+    this.isPasswordUpdating = true;
+    this.update();
+    const body = JSON.stringify({
+      password_current: this.oldPasswordField.text,
+      password: this.newPasswordField.text,
+      password_confirmation: this.retypePasswordField.text,
+    });
+    const res = await this.server.putRequest(body, APIList.passwordUpdate);
+    this.isPasswordUpdating = false;
+    this.update();
+    if (res?.statusCode === 200) {
+      message(PASSWORD_UPDATED_BANNER);
+      this.clearPasswords();
+      return true;
+    }
+    const complaint = res?.statusCode === 422 ? passwordComplaint(res.body) : null;
+    if (complaint === null) message(INVALID_INPUT_BANNER);
+    else if (complaint !== undefined) message(complaint);
+    return false;
+  }
+
+  private clearPasswords(): void {
+    for (const field of [this.oldPasswordField, this.newPasswordField, this.retypePasswordField])
+      field.clear();
+  }
+}
