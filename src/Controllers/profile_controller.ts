@@ -1,4 +1,3 @@
-import { Controller } from '../framework/controller';
 import { registry } from '../framework/registry';
 import { DARK_BANNER, showBanner } from '../framework/banner';
 import { TextFieldState } from '../framework/text_field';
@@ -6,6 +5,7 @@ import { sessionEvents } from '../services/session_events';
 import { Server } from '../services/server';
 import { APIList } from '../services/api-list';
 import { ProfileData, ProfileModel } from '../Models/profile_model';
+import { LoadingController } from './loading_controller';
 import { loadReply } from './reply_load';
 
 export const INVALID_INPUT_BANNER = 'Please enter valid input';
@@ -46,13 +46,10 @@ export function passwordComplaint(body: string): string | undefined | null {
 }
 
 /** The driver's profile, and the inputs of the edit-profile and change-password screens. */
-export class ProfileController extends Controller {
+export class ProfileController extends LoadingController {
   readonly server = new Server();
-  isLoading = true;
   isUpdating = false;
   isPasswordUpdating = false;
-  /** No profile could be loaded yet: the screens offer Retry instead of an empty profile. */
-  loadFailed = false;
   profileUser: ProfileData = ProfileData.fromJson({});
   name = '';
   email = '';
@@ -102,17 +99,13 @@ export class ProfileController extends Controller {
       this.loadFailed = false;
     } else {
       if (reply) console.warn('profile: the reply lacks the user, or the name, picture or phone');
-      // A failed re-load keeps the profile shown before it.
+      // A failed re-load keeps the profile shown before it; only a first one offers Retry.
       this.loadFailed = this.profileUser.user === undefined;
     }
     this.update();
   }
 
-  /** Loads again after a failure, behind the placeholder. */
-  retry(): Promise<void> {
-    this.isLoading = true;
-    this.loadFailed = false;
-    this.update();
+  protected override load(): Promise<void> {
     return this.getUserProfile();
   }
 
