@@ -116,4 +116,11 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'كلمة المرور الجديدة'],
   ['old_password', 'كلمة المرور القديمة'],
   ['retype_new_password', 'أعد كتابة كلمة المرور الجديدة'],
+  ['income', 'الدخل'],
+  ['expense', 'المصروفات'],
+  ['progress', 'قيد التنفيذ'],
+  ['retry', 'إعادة المحاولة'],
+  ['could_not_load_payment_log', 'تعذر تحميل سجل الدفع الخاص بك.'],
+  ['could_not_load_payment_history', 'تعذر تحميل سجل دفع الطرود الخاص بك.'],
+  ['could_not_load_profile', 'تعذر تحميل ملفك الشخصي.'],
 ];

@@ -116,4 +116,11 @@ export const bangla: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'নতুন পাসওয়ার্ড'],
   ['old_password', 'পুরানো পাসওয়ার্ড'],
   ['retype_new_password', 'নতুন পাসওয়ার্ড আবার লিখুন'],
+  ['income', 'আয়'],
+  ['expense', 'ব্যয়'],
+  ['progress', 'চলমান'],
+  ['retry', 'আবার চেষ্টা করুন'],
+  ['could_not_load_payment_log', 'আপনার পেমেন্ট লগ লোড করা যায়নি।'],
+  ['could_not_load_payment_history', 'আপনার পার্সেল পেমেন্ট ইতিহাস লোড করা যায়নি।'],
+  ['could_not_load_profile', 'আপনার প্রোফাইল লোড করা যায়নি।'],
 ];

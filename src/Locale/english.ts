@@ -119,4 +119,11 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'New Password'],
   ['old_password', 'Old Password'],
   ['retype_new_password', 'Retype New Password'],
+  ['income', 'Income'],
+  ['expense', 'Expense'],
+  ['progress', 'In Progress'],
+  ['retry', 'Retry'],
+  ['could_not_load_payment_log', 'Could not load your payment log.'],
+  ['could_not_load_payment_history', 'Could not load your parcel payment history.'],
+  ['could_not_load_profile', 'Could not load your profile.'],
 ];

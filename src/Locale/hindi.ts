@@ -116,4 +116,11 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'नया पासवर्ड'],
   ['old_password', 'पुराना पासवर्ड'],
   ['retype_new_password', 'नया पासवर्ड दोबारा लिखें'],
+  ['income', 'आय'],
+  ['expense', 'व्यय'],
+  ['progress', 'प्रगति में'],
+  ['retry', 'फिर से कोशिश करें'],
+  ['could_not_load_payment_log', 'आपका भुगतान लॉग लोड नहीं हो सका।'],
+  ['could_not_load_payment_history', 'आपका पार्सल भुगतान इतिहास लोड नहीं हो सका।'],
+  ['could_not_load_profile', 'आपकी प्रोफ़ाइल लोड नहीं हो सकी।'],
 ];

@@ -17,9 +17,6 @@ import {
 
 const locale = (languageCode: string, countryCode: string): AppLocale => ({ languageCode, countryCode });
 const unheldKeys = [
-  'progress',
-  'expense',
-  'income',
   'merchant',
   'Driver Id*',
   'Payment History',
@@ -55,6 +52,8 @@ describe('lookup', () => {
   it.each([
     ['bn', 'BD', 'select_status', 'select_status'],
     ['bn', 'BD', 'delivered_pending', 'বিচারাধীন'],
+    ['bn', 'BD', 'progress', 'চলমান'],
+    ['ar', 'AR', 'expense', 'المصروفات'],
     ['es', 'SV', 'zunoka_delivery', 'Bramvel Courier Delivery'],
     ['es', 'MX', 'home', 'Hogar'],
     ['hi', 'IN', 'shop_name', 'shop_name'],

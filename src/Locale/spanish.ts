@@ -119,4 +119,11 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'Nueva contraseña'],
   ['old_password', 'Contraseña anterior'],
   ['retype_new_password', 'Repita la nueva contraseña'],
+  ['income', 'Ingresos'],
+  ['expense', 'Gastos'],
+  ['progress', 'En curso'],
+  ['retry', 'Reintentar'],
+  ['could_not_load_payment_log', 'No se pudo cargar su registro de pagos.'],
+  ['could_not_load_payment_history', 'No se pudo cargar su historial de pago de paquetes.'],
+  ['could_not_load_profile', 'No se pudo cargar su perfil.'],
 ];
