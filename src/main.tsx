@@ -30,6 +30,7 @@ import { SignIn } from './Screen/Authentication/sign_in';
 import { Home } from './Screen/Home/home';
 import { PlaceholderPage } from './Screen/placeholder';
 import { ChangeLanguageView } from './Screen/Profile/change_language_view';
+import { PaymentLogScreen } from './Screen/Payment/payment';
 import { AppColors } from './utils/colors';
 
 export const APP_TITLE = 'Bramvel Courier';
@@ -55,7 +56,7 @@ export function MyApp({ locale }: { locale: AppLocale }) {
           <Route path={Routes.home} element={guarded(<Home />)} />
           <Route path={`${Routes.home}/:stack`} element={guarded(<Home />)} />
           <Route path={Routes.profile} element={guarded(<PlaceholderPage titleKey="profile" />)} />
-          <Route path={Routes.paymentLog} element={guarded(<PlaceholderPage titleKey="payment_log" />)} />
+          <Route path={Routes.paymentLog} element={guarded(<PaymentLogScreen />)} />
           <Route
             path={Routes.paymentHistory}
             element={guarded(<PlaceholderPage titleKey="parcel_payment_history" />)}

@@ -4,6 +4,7 @@ import { clipboard, home, paperPlaneOutline, personOutline } from 'ionicons/icon
 import { Icon } from '../Widgets/icon';
 import { useT } from '../../Locale/language';
 import { DashBoard } from './dashboard';
+import { PaymentPage } from '../Payment/payment';
 import { PlaceholderBody } from '../placeholder';
 import './home.css';
 
@@ -15,7 +16,7 @@ interface Tab {
 
 const TABS: readonly Tab[] = [
   { labelKey: 'home', icon: home, render: () => <DashBoard /> },
-  { labelKey: 'payment_log', icon: clipboard, render: () => <PlaceholderBody titleKey="payment_log" /> },
+  { labelKey: 'payment_log', icon: clipboard, render: () => <PaymentPage /> },
   {
     labelKey: 'Payment History',
     icon: paperPlaneOutline,

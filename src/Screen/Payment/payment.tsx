@@ -1,0 +1,84 @@
+import { useRef, useState } from 'react';
+import { IonPage } from '@ionic/react';
+import { useController } from '../../framework/use_controller';
+import { PaymentLogController } from '../../Controllers/payment_log_controller';
+import { GlobalController } from '../../Controllers/global-controller';
+import { useT } from '../../Locale/language';
+import { ScreenBar } from '../Widgets/app_bar';
+import { FailureLine } from '../Widgets/failure_line';
+import { PaymentLogShimmer } from '../Widgets/shimmer/payment_log_shimmer';
+import { PaymentHeadline, PaymentRowList } from './payment_rows';
+import './payment.css';
+
+/** The driver's payment log: income or expense, switched in place; loaded anew at each showing. */
+export function PaymentPage({ withBack = false }: { withBack?: boolean }) {
+  const t = useT();
+  const controller = useController(PaymentLogController, { scoped: true });
+  const global = useController(GlobalController);
+  const [isIncome, setIsIncome] = useState(true);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const choose = (income: boolean) => {
+    if (scroller.current) scroller.current.scrollTop = 0;
+    setIsIncome(income);
+  };
+  const list = isIncome ? controller.incomeList : controller.expenseList;
+  let data;
+  if (controller.isLoading) data = <PaymentLogShimmer />;
+  else if (controller.loadFailed)
+    data = (
+      <div className="payment__centre">
+        <FailureLine
+          message={t('could_not_load_payment_log')}
+          retryLabel={t('retry')}
+          onRetry={() => void controller.retry()}
+        />
+      </div>
+    );
+  else if (list.length === 0)
+    data = <div className="payment__centre payment__empty">{t('no_item_found')}</div>;
+  else
+    data = (
+      <PaymentRowList
+        key={isIncome ? 'income' : 'expense'}
+        entries={list}
+        currency={global.currency ?? ''}
+        noteFallback={t(isIncome ? 'income' : 'expense')}
+        scroller={scroller}
+      />
+    );
+
+  return (
+    <div className="payment" data-testid="payment-page">
+      <ScreenBar title={t('payment_log')} withBack={withBack} />
+      <div className="payment__switch" role="tablist">
+        {[true, false].map((income) => (
+          <button
+            key={String(income)}
+            type="button"
+            role="tab"
+            aria-selected={income === isIncome}
+            className={`payment__switch-tab${income === isIncome ? ' payment__switch-tab--selected' : ''}`}
+            data-testid={income ? 'payment-income' : 'payment-expense'}
+            onClick={() => choose(income)}
+          >
+            {t(income ? 'income' : 'expense')}
+          </button>
+        ))}
+      </div>
+      <PaymentHeadline />
+      <div className="payment__data" ref={scroller} data-testid="payment-data">
+        {data}
+      </div>
+    </div>
+  );
+}
+
+/** The payment log pushed over another screen (from the drawer): with the back arrow. */
+export function PaymentLogScreen() {
+  return (
+    <IonPage>
+      <PaymentPage withBack />
+    </IonPage>
+  );
+}

@@ -1,0 +1,112 @@
+import { memo, type RefObject } from 'react';
+import { useT } from '../../Locale/language';
+import { useWindow } from '../Widgets/windowed_list';
+import './payment_rows.css';
+
+/** 18 px above and below two lines of 19 px, and the 1 px divider under the row. */
+export const PAYMENT_ROW_HEIGHT = 75;
+
+/** What a row of the payment log or the parcel payment history shows of an entry. */
+export interface PaymentRowEntry {
+  readonly date: string | undefined;
+  readonly note: string | undefined;
+  readonly amount: string | undefined;
+}
+
+/** The column titles over the rows, and the divider under them. */
+export function PaymentHeadline() {
+  const t = useT();
+  return (
+    <div className="payment-headline" data-testid="payment-headline">
+      <div className="payment-cols">
+        <span className="payment-col payment-col--date">{t('date')}</span>
+        <span className="payment-col payment-col--note">{t('note')}</span>
+        <span className="payment-col payment-col--amount">{t('amount')}</span>
+      </div>
+    </div>
+  );
+}
+
+interface RowProps {
+  date: string;
+  note: string;
+  amount: string;
+  /** The note column shows a stand-in word, centred. */
+  noteIsFallback?: boolean;
+  shimmer?: boolean;
+}
+
+/** One row: date, note and amount, each at most two lines (longer texts end with an ellipsis). */
+export const PaymentRow = memo(function PaymentRow({
+  date,
+  note,
+  amount,
+  noteIsFallback,
+  shimmer,
+}: RowProps) {
+  return (
+    <div
+      className={`payment-row payment-cols${shimmer ? ' payment-cols--shimmer' : ''}`}
+      data-testid={shimmer ? undefined : 'payment-row'}
+    >
+      <span className="payment-col payment-col--date">{date}</span>
+      <span
+        className={`payment-col payment-col--note${noteIsFallback ? ' payment-col--fallback' : ''}`}
+        title={noteIsFallback ? undefined : note}
+      >
+        {note}
+      </span>
+      <span className="payment-col payment-col--amount" data-testid={shimmer ? undefined : 'payment-amount'}>
+        {amount}
+      </span>
+    </div>
+  );
+});
+
+interface ListProps {
+  entries: readonly PaymentRowEntry[];
+  /** Put directly before every amount. */
+  currency: string;
+  /** Shown, centred, for an entry without a note; absent: the column stays empty. */
+  noteFallback?: string;
+  /** The element that scrolls the list. */
+  scroller: RefObject<HTMLElement | null>;
+}
+
+/**
+ * The entries in reply order. Only the rows near the viewport are in the page: a log of thousands
+ * of entries shows its first row as fast as a log of three.
+ */
+export function PaymentRowList({ entries, currency, noteFallback, scroller }: ListProps) {
+  const [first, last] = useWindow(scroller, PAYMENT_ROW_HEIGHT, entries.length, { kind: 'payment-rows' });
+  const rows = [];
+  for (let i = first; i <= last && i < entries.length; i++) {
+    const { date, note, amount } = entries[i];
+    const fallback = !note && noteFallback !== undefined;
+    rows.push(
+      <div
+        key={i}
+        role="listitem"
+        className="payment-list__slot"
+        style={{ transform: `translateY(${i * PAYMENT_ROW_HEIGHT}px)` }}
+      >
+        <PaymentRow
+          date={date ?? ''}
+          note={fallback ? noteFallback : (note ?? '')}
+          noteIsFallback={fallback}
+          amount={`${currency}${amount ?? ''}`}
+        />
+      </div>,
+    );
+  }
+  return (
+    <div
+      className="payment-list"
+      role="list"
+      data-testid="payment-list"
+      style={{ height: entries.length * PAYMENT_ROW_HEIGHT }}
+    >
+      {rows}
+    </div>
+  );
+}
