@@ -3,11 +3,32 @@
 // under the `node@24` package from the npm registry (fetched once into npm's cache), so nobody has
 // to install a second Node by hand.
 import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const NEEDS_MAJOR = 24;
-const cli = fileURLToPath(new URL('../node_modules/@capacitor/cli/bin/capacitor', import.meta.url));
+const root = fileURLToPath(new URL('..', import.meta.url));
+const cli = `${root}node_modules/@capacitor/cli/bin/capacitor`;
 const args = process.argv.slice(2);
+
+// The push configuration files are never committed: a sync copies them in from where the build
+// machine keeps them, named by these variables. Without them the phone builds have no push.
+const FIREBASE_FILES = [
+  ['FIREBASE_ANDROID_CONFIG', 'android/app/google-services.json'],
+  ['FIREBASE_IOS_CONFIG', 'ios/App/App/GoogleService-Info.plist'],
+];
+if (args[0] === 'sync' || args[0] === 'copy') {
+  for (const [name, target] of FIREBASE_FILES) {
+    const from = process.env[name];
+    if (!from) continue;
+    if (!existsSync(from)) {
+      console.error(`cap: ${name} names ${from}, which does not exist`);
+      process.exit(1);
+    }
+    copyFileSync(from, `${root}${target}`);
+    console.log(`cap: ${target} copied from ${name}`);
+  }
+}
 
 const major = Number(process.versions.node.split('.')[0]);
 const [cmd, cmdArgs] =
