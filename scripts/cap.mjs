@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
 
 const NEEDS_MAJOR = 24;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -27,6 +28,21 @@ if (args[0] === 'sync' || args[0] === 'copy') {
     }
     copyFileSync(from, `${root}${target}`);
     console.log(`cap: ${target} copied from ${name}`);
+  }
+}
+
+// Asked for a token without google-services.json, the messaging plugin on Android stops the app with
+// an uncaught error (on iOS it only reports push unavailable): a web build set up for Firebase push
+// must not go into an Android project that has no Firebase configuration.
+const platform = args.slice(1).find((a) => !a.startsWith('-'));
+if ((args[0] === 'sync' || args[0] === 'copy') && (!platform || platform === 'android')) {
+  const { VITE_PUSH_PROVIDER } = loadEnv('production', root, 'VITE_');
+  if (VITE_PUSH_PROVIDER === 'fcm' && !existsSync(`${root}android/app/google-services.json`)) {
+    console.error(
+      'cap: VITE_PUSH_PROVIDER=fcm needs android/app/google-services.json (set FIREBASE_ANDROID_CONFIG), ' +
+        'or build without Firebase push (VITE_PUSH_PROVIDER=dev or none)',
+    );
+    process.exit(1);
   }
 }
 

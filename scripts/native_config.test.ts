@@ -196,4 +196,17 @@ describe('both projects', () => {
     const same = (a: Buffer | null, b: Buffer | null) => (a && b ? a.equals(b) : a === b);
     expect(tracked.filter((_, i) => !same(before[i], after[i]))).toEqual([]);
   });
+
+  it.skipIf(existsSync(`${root}android/app/google-services.json`))(
+    'refuse to give Android a Firebase-push web build without its Firebase file',
+    () => {
+      const run = spawnSync(process.execPath, ['scripts/cap.mjs', 'copy', 'android'], {
+        cwd: root,
+        encoding: 'utf8',
+        env: { ...process.env, VITE_PUSH_PROVIDER: 'fcm', FIREBASE_ANDROID_CONFIG: '' },
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain('android/app/google-services.json');
+    },
+  );
 });
