@@ -21,7 +21,14 @@ function nonBlockingStyles(): Plugin {
 
 export default defineConfig({
   plugins: [react(), nonBlockingStyles()],
-  server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: '127.0.0.1' },
+  server: {
+    port: Number(process.env.APP_PORT ?? 5173),
+    strictPort: true,
+    host: '127.0.0.1',
+    // The native projects hold copies of the web build and, once built, large build folders.
+    watch: { ignored: ['**/android/**', '**/ios/**'] },
+  },
+  optimizeDeps: { entries: ['**/*.html', '!android/**', '!ios/**'] },
   preview: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: '127.0.0.1' },
   build: { target: 'es2022', sourcemap: false },
   test: {
