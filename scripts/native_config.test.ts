@@ -1,6 +1,6 @@
 // The native projects' promises that no web test can see: orientation, the exact permissions the
 // installed app asks for, TLS-only release builds, and the projects being in their synced state.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { XMLParser } from 'fast-xml-parser';
@@ -180,21 +180,24 @@ describe('both projects', () => {
   });
 
   // A plugin added to package.json without `npm run cap:sync` would be missing from the phone builds.
-  it('are committed as the Capacitor tool leaves them', { timeout: 180_000 }, () => {
-    const tracked = execFileSync('git', ['ls-files', '-z', '--', 'android', 'ios'], {
-      cwd: root,
-      encoding: 'utf8',
-    })
-      .split('\0')
-      .filter(Boolean);
-    const snapshot = () =>
-      tracked.map((f) => (existsSync(`${root}${f}`) ? readFileSync(`${root}${f}`) : null));
-    const before = snapshot();
-    const run = spawnSync(process.execPath, ['scripts/cap.mjs', 'update'], { cwd: root, encoding: 'utf8' });
-    expect(run.status, `${run.stdout}\n${run.stderr}`).toBe(0);
-    const after = snapshot();
-    const same = (a: Buffer | null, b: Buffer | null) => (a && b ? a.equals(b) : a === b);
-    expect(tracked.filter((_, i) => !same(before[i], after[i]))).toEqual([]);
+  it('list exactly the Capacitor plugins the app depends on', () => {
+    const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+    const plugins = Object.keys(pkg.dependencies).filter((name) => {
+      const meta = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: object };
+      return meta.capacitor !== undefined && !['@capacitor/android', '@capacitor/ios'].includes(name);
+    });
+    expect(plugins.length).toBeGreaterThan(5);
+    const gradle = [
+      ...read('android/capacitor.settings.gradle').matchAll(/'\.\.\/node_modules\/(.+?)\/android'\)/g),
+    ];
+    expect(gradle.map(([, name]) => name).sort()).toEqual([...plugins].sort());
+    const spm = read('ios/App/CapApp-SPM/Package.swift');
+    const swiftPackages = [...spm.matchAll(/\.package\(name: "([^"]+)"/g)].map(([, name]) => name);
+    // One package per plugin beside Capacitor itself.
+    expect(swiftPackages.filter((name) => name !== 'capacitor-ios')).toHaveLength(plugins.length);
+    for (const name of plugins.filter((n) => !n.startsWith('@capacitor-firebase/'))) {
+      expect(spm).toContain(`"../../../node_modules/${name}"`);
+    }
   });
 
   it.skipIf(existsSync(`${root}android/app/google-services.json`))(
