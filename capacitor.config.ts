@@ -7,7 +7,10 @@ const config: CapacitorConfig = {
   // Portrait only: the app locks the orientation at start (and the native project's activity is portrait).
   android: { backgroundColor: '#D47C1A' },
   plugins: {
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // A message that arrives in the foreground: alert, badge and sound (Apple).
+    FirebaseMessaging: { presentationOptions: ['alert', 'badge', 'sound'] },
+    // The status-bar icon, a drawable named launcher_icon in the native project.
+    LocalNotifications: { smallIcon: '@mipmap/launcher_icon' },
   },
 };
 
