@@ -62,10 +62,25 @@ export function decoder<T extends z.ZodType>(schema: T): (json: unknown) => z.ou
   let compiled: T | undefined;
   return (json) => {
     compiled ??= z.compile(schema);
-    const result = compiled.safeParse(json);
-    if (!result.success) throw new Error(`reply does not decode: ${z.prettifyError(result.error)}`);
+    const result = compiled.safeParse(json, STOP_AT_FIRST_ISSUE);
+    if (!result.success) throw new Error(refusal(result.error.issues[0]));
     return result.data;
   };
+}
+
+/**
+ * zod's own (unlisted) option that `validate` uses: containers stop at their first failed child.
+ * Without it a reply with a fault in each of thousands of parcels costs an issue per parcel.
+ */
+const STOP_AT_FIRST_ISSUE = { abortEarly: true } as z.core.ParseContext<z.core.$ZodIssue>;
+
+/** One short line naming where the reply broke a rule; never the reply's values. */
+function refusal(issue: z.core.$ZodIssue | undefined): string {
+  const where = (issue?.path ?? []).reduce<string>(
+    (at, key) => (typeof key === 'number' ? `${at}[${key}]` : at ? `${at}.${String(key)}` : String(key)),
+    '',
+  );
+  return `reply does not decode at ${where.slice(0, 160) || 'its top'}: ${issue?.message.slice(0, 120)}`;
 }
 
 /**
