@@ -210,7 +210,7 @@ export function reply<D extends Encodable>(data: RecordRef<D>) {
 // ---- copying a checked reply into records
 
 type Copy = (json: unknown) => unknown;
-const copiers = new Map<unknown, Copy>();
+const copiers = new WeakMap<object, Copy>();
 let generate = true;
 
 /** The function that builds an instance of `cls` from a checked JSON object, made on first use. */
