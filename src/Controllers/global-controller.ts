@@ -45,7 +45,7 @@ export class GlobalController extends Controller {
       const json: unknown = JSON.parse(res.body);
       console.log('general settings:', json);
       if (res.statusCode !== 200) return;
-      const currency = SettingsModel.fromJson(json).data?.currency;
+      const currency = SettingsModel.fromJsonText(res.body).data?.currency;
       if (currency === undefined) return;
       this.currency = currency;
       this.update();
