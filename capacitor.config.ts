@@ -1,13 +1,24 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+const BRAND = '#D47C1A';
+
 const config: CapacitorConfig = {
   appId: 'com.bramvel.courier',
   appName: 'Bramvel Courier',
   webDir: 'dist',
-  // Portrait only: the app locks the orientation at start (and the native project's activity is portrait).
-  android: { backgroundColor: '#D47C1A' },
+  // Portrait only: the native projects allow only portrait, and the app locks it again at start.
+  // Until the page paints, the web view shows the brand colour like the splash does.
+  backgroundColor: BRAND,
   plugins: {
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // White status-bar icons on the brand colour (Android before 15 also takes the colour itself).
+    StatusBar: { style: 'DARK', backgroundColor: BRAND },
+    FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // A name in the Android drawables: the white status-bar icon that sits beside the launcher icon.
+    LocalNotifications: { smallIcon: 'launcher_icon', iconColor: BRAND },
+  },
+  experimental: {
+    // The messaging plugin's documented fix for a Swift package identity collision with Firebase's SDK.
+    ios: { spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } } },
   },
 };
 

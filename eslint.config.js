@@ -12,6 +12,9 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'bench/results',
+      // native projects: generated code and copies of the web build
+      'android',
+      'ios',
     ],
   },
   js.configs.recommended,

@@ -21,11 +21,23 @@ function nonBlockingStyles(): Plugin {
 
 export default defineConfig({
   plugins: [react(), nonBlockingStyles()],
-  server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: '127.0.0.1' },
+  server: {
+    port: Number(process.env.APP_PORT ?? 5173),
+    strictPort: true,
+    host: '127.0.0.1',
+    // The native projects hold copies of the web build and, once built, large build folders.
+    watch: { ignored: ['**/android/**', '**/ios/**'] },
+  },
+  optimizeDeps: { entries: ['**/*.html', '!android/**', '!ios/**'] },
   preview: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: '127.0.0.1' },
   build: { target: 'es2022', sourcemap: false },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'backoffice/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'backoffice/**/*.test.ts',
+      'bench/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

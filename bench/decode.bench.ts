@@ -1,16 +1,18 @@
 // Figure 3, decoding: the app's strict decoding of a reply against JSON.parse of the same text, in
 // one process, alternating which goes first, each timed call preceded by a full garbage collection
-// (run with --expose-gc). The decode includes its own JSON.parse.
+// (run with --expose-gc). The decode includes its own JSON.parse. A reply that breaks the rules in
+// every parcel is timed too: rejecting it must cost no more than a good decode.
 //   node --expose-gc --import tsx bench/decode.bench.ts [--rounds 15] [--json]
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DashboardModel } from '../src/Models/dashboard_model';
-import { dashboardReply, FIVE_THOUSAND, paymentLogReply } from './lib/fixtures';
+import { brokenDashboardReply, dashboardReply, FIVE_THOUSAND, paymentLogReply } from './lib/fixtures';
 import { median } from './lib/stats';
 
 export interface DecodeFigure {
+  /** What is measured against what, as the figure's title says it. */
   name: string;
   bytes: number;
   /** Absent when the record does not exist yet. */
@@ -70,6 +72,16 @@ export function compare(
 
 type Decoder = (text: string) => unknown;
 
+/** The dashboard decode of a reply it must refuse; gives the refusal. */
+function rejection(text: string): unknown {
+  try {
+    DashboardModel.fromJsonText(text);
+  } catch (e) {
+    return e;
+  }
+  throw new Error('a broken reply decoded');
+}
+
 /** The payment log's reply decoder, once its record exists. */
 async function paymentLogDecoder(): Promise<Decoder | undefined> {
   const file = join(import.meta.dirname, '..', 'src', 'Models', 'payment_log.ts');
@@ -85,19 +97,36 @@ async function paymentLogDecoder(): Promise<Decoder | undefined> {
 
 export async function decodeFigures(rounds: number, warmups: number): Promise<DecodeFigure[]> {
   const dashboard = JSON.stringify(dashboardReply(FIVE_THOUSAND));
+  const strict = ', strict decode / JSON.parse';
   const figures = [
-    compare('5,000-parcel dashboard', dashboard, (t) => DashboardModel.fromJsonText(t), rounds, warmups),
+    compare(
+      `5,000-parcel dashboard${strict}`,
+      dashboard,
+      (t) => DashboardModel.fromJsonText(t),
+      rounds,
+      warmups,
+    ),
   ];
   const paymentLog = JSON.stringify(paymentLogReply(5000));
   const decodePaymentLog = await paymentLogDecoder();
   figures.push(
     decodePaymentLog
-      ? compare('5,000-entry payment log', paymentLog, decodePaymentLog, rounds, warmups)
+      ? compare(`5,000-entry payment log${strict}`, paymentLog, decodePaymentLog, rounds, warmups)
       : {
-          name: '5,000-entry payment log',
+          name: `5,000-entry payment log${strict}`,
           bytes: Buffer.byteLength(paymentLog),
           note: 'n/a (not built yet)',
         },
+  );
+  const broken = JSON.stringify(brokenDashboardReply(FIVE_THOUSAND));
+  figures.push(
+    compare(
+      'rejecting a 5,000-parcel reply with one wrong field per parcel / JSON.parse',
+      broken,
+      rejection,
+      rounds,
+      warmups,
+    ),
   );
   return figures;
 }

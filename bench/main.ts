@@ -138,7 +138,7 @@ function chunkTable(b: BundleReport): string {
 
 function decodeRows(figures: DecodeFigure[]): Row[] {
   return figures.map((f) => {
-    const name = `3 decoding: ${f.name}, strict decode / JSON.parse`;
+    const name = `3 decoding: ${f.name}`;
     if (f.ratio === undefined) return notMeasured(name, '×', f.note ?? 'n/a', { max: 3, unit: '×' });
     return {
       ...single(

@@ -59,7 +59,7 @@ test.describe('start-up', () => {
     });
     const lines = collectConsole(page);
     await openToSignIn(page);
-    expect(lines.some((l) => l.includes('Notification set-up failed'))).toBe(true);
+    expect(lines.some((l) => l.includes('Notification permission request failed'))).toBe(true);
   });
 
   test('a stored Arabic choice starts the app in Arabic', async ({ page }) => {

@@ -27,4 +27,6 @@ export const config = {
     authDomain: env.VITE_FIREBASE_AUTH_DOMAIN || '',
     measurementId: env.VITE_FIREBASE_MEASUREMENT_ID || '',
   },
+  /** Web push certificate of the Firebase project (web builds with `fcm` only). */
+  firebaseVapidKey: env.VITE_FIREBASE_VAPID_KEY || '',
 } as const;

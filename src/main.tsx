@@ -82,15 +82,33 @@ function prepareShell(): void {
   });
 }
 
+/** Long enough to answer the permission dialog; a browser may hold its prompt back for good. */
+const NOTIFICATION_SET_UP_LIMIT_MS = 10_000;
+
+/** Neither a failure nor a set-up that never ends may keep the driver from the first screen. */
+async function setUpNotifications(): Promise<void> {
+  const setUp = new NotificationService(platform.localNotifications).initialize().then(
+    () => true,
+    (e: unknown) => {
+      console.error('Notification set-up failed:', e instanceof Error ? e.message : e);
+      return true;
+    },
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), NOTIFICATION_SET_UP_LIMIT_MS);
+  });
+  if (!(await Promise.race([setUp, limit]))) {
+    console.warn('Notification set-up is taking long; starting without waiting for it');
+  }
+  clearTimeout(timer);
+}
+
 export async function main(): Promise<void> {
   // 1. The language box handle.
   const box = languageBox();
-  // 2. Notification set-up; its failure must not keep the driver from the first screen.
-  try {
-    await new NotificationService(platform.push).initialize();
-  } catch (e) {
-    console.error('Notification set-up failed:', e instanceof Error ? e.message : e);
-  }
+  // 2. Notification set-up (on a first launch it waits for the permission dialog's answer).
+  await setUpNotifications();
   // 3. Open the language box; 4. rebuild the start locale from it.
   let locale = DEFAULT_LOCALE;
   try {

@@ -256,19 +256,60 @@ describe('authentication', () => {
 });
 
 describe('push subscriptions', () => {
-  const body = { device_token: 'device-abc', topic: '1001' };
+  let driver: string;
+  let otherDriver: string;
+  beforeEach(async () => {
+    await server.reset();
+    driver = await server.signIn('1001', 'secret123');
+    otherDriver = await server.signIn('1002', 'secret456');
+  });
+  const subscribe = (json: unknown, token: string | undefined) =>
+    server.call('api/v10/fcm-subscribe', { json, token });
+  const unsubscribe = (json: unknown, token: string | undefined) =>
+    server.call('api/v10/fcm-unsubscribe', { json, token });
+  const held = async (topic: string) =>
+    (await server.call(`dev/push/subscriptions?topic=${topic}`)).body.data.map(
+      (s: { device_token: string; driver_id: string }) => `${s.device_token} by ${s.driver_id}`,
+    );
 
   it.each([
-    ['without a token', undefined, 200],
-    ['with a valid token', 'valid', 200],
-    ['with an invalid token', 'forged-token', 401],
-  ])('subscribing %s answers %i', async (_, token, status) => {
-    const bearer = token === 'valid' ? await server.signIn() : token;
-    for (const route of ['api/v10/fcm-subscribe', 'api/v10/fcm-unsubscribe']) {
-      const reply = await server.call(route, { json: body, token: bearer });
-      expect(reply.status).toBe(status);
-      expect(reply.body.success).toBe(status === 200);
+    ['without a token', undefined],
+    ['with an unknown token', 'forged-token'],
+  ])('both endpoints refuse a request %s (401)', async (_, token) => {
+    for (const send of [subscribe, unsubscribe]) {
+      const reply = await send({ device_token: 'device-abc', topic: '1001' }, token);
+      expect([reply.status, reply.body.success]).toEqual([401, false]);
     }
+    expect(await held('1001')).toEqual([]);
+  });
+
+  it('subscribes a device under the driver’s own id and refuses another driver’s id (403)', async () => {
+    expect((await subscribe({ device_token: 'device-abc', topic: '1001' }, driver)).status).toBe(200);
+    for (const send of [subscribe, unsubscribe]) {
+      const reply = await send({ device_token: 'device-abc', topic: '1002' }, driver);
+      expect([reply.status, reply.body.message]).toEqual([403, 'topic is not the signed-in driver']);
+    }
+    expect(await held('1001')).toEqual(['device-abc by 1001']);
+    expect(await held('1002')).toEqual([]);
+  });
+
+  it('unsubscribing removes only the subscriptions of the token’s own driver', async () => {
+    await subscribe({ device_token: 'device-abc', topic: '1001' }, driver);
+    const everyTopic = await unsubscribe({ device_token: 'device-abc', topic: null }, otherDriver);
+    expect([everyTopic.status, everyTopic.body.data]).toEqual([200, { removed: 0 }]);
+    expect((await unsubscribe({ device_token: 'device-abc', topic: '1001' }, otherDriver)).status).toBe(403);
+    expect(await held('1001')).toEqual(['device-abc by 1001']);
+    const own = await unsubscribe({ device_token: 'device-abc', topic: null }, driver);
+    expect([own.status, own.body.data]).toEqual([200, { removed: 1 }]);
+    expect(await held('1001')).toEqual([]);
+  });
+
+  it('a phone subscribed by the next driver stops receiving the previous driver’s messages', async () => {
+    await subscribe({ device_token: 'phone', topic: '1001' }, driver);
+    await subscribe({ device_token: 'other-phone', topic: '1001' }, driver);
+    await subscribe({ device_token: 'phone', topic: '1002' }, otherDriver);
+    expect(await held('1001')).toEqual(['other-phone by 1001']);
+    expect(await held('1002')).toEqual(['phone by 1002']);
   });
 
   it.each([
@@ -276,19 +317,9 @@ describe('push subscriptions', () => {
     ['a numeric topic', { device_token: 'device-abc', topic: 1001 }],
     ['a topic with spaces', { device_token: 'device-abc', topic: '10 01' }],
   ])('refuses %s', async (_, json) => {
-    const reply = await server.call('api/v10/fcm-subscribe', { json });
+    const reply = await subscribe(json, driver);
     expect(reply.status).toBe(422);
     expect(typeof reply.body.message).toBe('string');
-  });
-
-  it('unsubscribing with topic null removes the device from every topic', async () => {
-    for (const topic of ['1001', '1002']) {
-      await server.call('api/v10/fcm-subscribe', { json: { device_token: 'device-xyz', topic } });
-    }
-    const reply = await server.call('api/v10/fcm-unsubscribe', {
-      json: { device_token: 'device-xyz', topic: null },
-    });
-    expect([reply.status, reply.body.data]).toEqual([200, { removed: 2 }]);
   });
 });
 

@@ -110,25 +110,43 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     return ok('Token refreshed', { token });
   });
 
+  // A device's subscriptions belong to the driver signed in on it: he subscribes it only under his
+  // own driver id, and unsubscribing removes only his own subscriptions of it.
+  const ownTopic = (user: { driver_id: string }, topic: string | null | undefined) => {
+    if (topic != null && topic !== user.driver_id)
+      throw new HttpError(403, 'topic is not the signed-in driver');
+  };
+
   app.post(`${API}fcm-subscribe`, async (request) => {
-    const signedIn = authenticate(ctx, request, true);
+    const { user } = authenticate(ctx, request);
     const body = parseBody(z.object({ device_token: deviceToken, topic }), request.body);
-    db.prepare(
-      `INSERT INTO push_subscriptions (device_token, topic, user_id, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (device_token, topic) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
-    ).run(body.device_token, body.topic, signedIn?.user.id ?? null, now());
+    ownTopic(user, body.topic);
+    db.transaction(() => {
+      // The phone changed hands: the driver before no longer gets his messages on it.
+      db.prepare('DELETE FROM push_subscriptions WHERE device_token = ? AND user_id IS NOT ?').run(
+        body.device_token,
+        user.id,
+      );
+      db.prepare(
+        `INSERT INTO push_subscriptions (device_token, topic, user_id, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (device_token, topic) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
+      ).run(body.device_token, body.topic, user.id, now());
+    })();
     return ok('Subscribed');
   });
 
   app.post(`${API}fcm-unsubscribe`, async (request) => {
-    authenticate(ctx, request, true);
+    const { user } = authenticate(ctx, request);
     const body = parseBody(z.object({ device_token: deviceToken, topic: topic.nullish() }), request.body);
+    ownTopic(user, body.topic);
     const removed =
       body.topic == null
-        ? db.prepare('DELETE FROM push_subscriptions WHERE device_token = ?').run(body.device_token).changes
+        ? db
+            .prepare('DELETE FROM push_subscriptions WHERE device_token = ? AND user_id = ?')
+            .run(body.device_token, user.id).changes
         : db
-            .prepare('DELETE FROM push_subscriptions WHERE device_token = ? AND topic = ?')
-            .run(body.device_token, body.topic).changes;
+            .prepare('DELETE FROM push_subscriptions WHERE device_token = ? AND topic = ? AND user_id = ?')
+            .run(body.device_token, body.topic, user.id).changes;
     return ok('Unsubscribed', { removed });
   });
 

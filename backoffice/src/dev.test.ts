@@ -95,7 +95,17 @@ function eventReader(response: Response) {
 
 describe('push channel', () => {
   const controller = new AbortController();
-  afterEach(() => server.call('api/v10/fcm-unsubscribe', { json: { device_token: 'phone-a', topic: null } }));
+  const tokens: Record<string, string> = {};
+  beforeAll(async () => {
+    tokens['1001'] = await server.signIn('1001', 'secret123');
+    tokens['1002'] = await server.signIn('1002', 'secret456');
+  });
+  afterEach(() =>
+    server.call('api/v10/fcm-unsubscribe', {
+      json: { device_token: 'phone-a', topic: null },
+      token: tokens['1001'],
+    }),
+  );
   afterAll(() => controller.abort());
 
   const openStream = async (device: string, query = '') => {
@@ -113,7 +123,7 @@ describe('push channel', () => {
     return eventReader(response);
   };
   const subscribe = (device: string, topic: string) =>
-    server.call('api/v10/fcm-subscribe', { json: { device_token: device, topic } });
+    server.call('api/v10/fcm-subscribe', { json: { device_token: device, topic }, token: tokens[topic] });
   const push = (topic: string, title: string) =>
     server.call('dev/push', { json: { topic, title, body: `${title} body` } });
 
@@ -146,7 +156,10 @@ describe('push channel', () => {
 
   it('sends nothing to a device after it unsubscribed', async () => {
     await subscribe('phone-a', '1001');
-    await server.call('api/v10/fcm-unsubscribe', { json: { device_token: 'phone-a', topic: '1001' } });
+    await server.call('api/v10/fcm-unsubscribe', {
+      json: { device_token: 'phone-a', topic: '1001' },
+      token: tokens['1001'],
+    });
     expect((await push('1001', 'gone')).body.data).toEqual({ devices: 0, delivered: 0 });
   });
 

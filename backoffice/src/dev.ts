@@ -211,6 +211,17 @@ export function registerDev(app: FastifyInstance, ctx: Context): void {
     return ok('Push sent', { devices: tokens.length, delivered });
   });
 
+  app.get('/dev/push/subscriptions', async (request) => {
+    const query = parseBody(z.object({ topic: requiredText('topic', 64) }), request.query);
+    const rows = db
+      .prepare(
+        `SELECT s.device_token, s.topic, u.driver_id FROM push_subscriptions s
+         LEFT JOIN users u ON u.id = s.user_id WHERE s.topic = ? ORDER BY s.created_at`,
+      )
+      .all(query.topic);
+    return ok('Push subscriptions', rows);
+  });
+
   // EventSource cannot send headers, so the stream also takes the key as ?apiKey=.
   app.get('/dev/push/stream', PUBLIC, async (request, reply) => {
     const query = parseBody(

@@ -106,8 +106,13 @@ describe('analyzeBundle', () => {
     expect(lazy.find((l) => l.name.includes('signature'))).toMatchObject({ initial: [], later: [] });
 
     const eager = analyzeBundle(
-      dist({ ...files, 'assets/vendor-b.js': 'this._velocityFilterWeight=t.velocityFilterWeight||.7' }),
+      dist({
+        ...files,
+        // As minified: the error name in a template literal.
+        'assets/vendor-b.js': 'this._velocityFilterWeight=t.velocityFilterWeight||.7;var ne=`FirebaseError`',
+      }),
     ).lazy;
     expect(eager.find((l) => l.name.includes('signature'))?.initial).toEqual(['assets/vendor-b.js']);
+    expect(eager.find((l) => l.name.includes('firebase'))?.initial).toEqual(['assets/vendor-b.js']);
   });
 });

@@ -37,6 +37,8 @@ export const LAZY_LIBRARIES: readonly LazyLibrary[] = [
   },
   // Option and event names that survive minification.
   { name: 'signature pad (signature_pad)', js: /velocityFilterWeight|["']beginStroke["']/ },
+  // The Firebase web SDK (web builds with Firebase options only): its error class and service worker.
+  { name: 'push messaging (firebase)', js: /[`"']FirebaseError[`"']|firebase-messaging-sw\.js/ },
   // A camera capture: the media stream API, the Capacitor camera plugin, or a capture input.
   {
     name: 'camera',

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DashboardModel } from '../../src/Models/dashboard_model';
+import { DashboardModel, Delivered } from '../../src/Models/dashboard_model';
 import { PaymentLog } from '../../src/Models/payment_log';
 import { busiestDriver } from './app';
-import { dashboardReply, FIVE_THOUSAND, paymentLogReply } from './fixtures';
+import { brokenDashboardReply, dashboardReply, FIVE_THOUSAND, paymentLogReply } from './fixtures';
 
 describe('dashboardReply', () => {
   it('is a reply the app decodes strictly, with every parcel in its list', () => {
@@ -41,6 +41,19 @@ describe('dashboardReply', () => {
       JSON.stringify(dashboardReply(FIVE_THOUSAND)),
     );
     expect(Object.values(FIVE_THOUSAND).reduce((a, b) => a + b)).toBe(5000);
+  });
+});
+
+describe('brokenDashboardReply', () => {
+  it('breaks exactly one field in every parcel, so each parcel alone is refused', () => {
+    const counts = { pending: 0, rescheduled: 0, return: 0, delivered: 12 };
+    const good = (dashboardReply(counts).data as { delivered: Record<string, unknown>[] }).delivered;
+    const bad = (brokenDashboardReply(counts).data as { delivered: Record<string, unknown>[] }).delivered;
+    bad.forEach((parcel, i) => {
+      const changed = Object.keys(good[i]).filter((k) => good[i][k] !== parcel[k]);
+      expect(changed).toHaveLength(1);
+      expect(() => Delivered.fromJson(parcel)).toThrow(/does not decode/);
+    });
   });
 });
 

@@ -137,6 +137,24 @@ export function dashboardReply(counts: ListCounts, seed = 1): Record<string, unk
   };
 }
 
+/** One way a parcel can break its decoding rules, so that every parcel of a reply fails somewhere else. */
+const BREAKS: ((p: Record<string, unknown>) => void)[] = [
+  (p) => (p.cash_collection = Number(p.cash_collection)),
+  (p) => delete p.status,
+  (p) => (p.id = String(p.id)),
+  (p) => (p.merchant_id = `${String(p.merchant_id)}a`),
+  (p) => (p.customer_phone = 1700000000),
+];
+
+/** The dashboard reply with one field broken in every parcel: a reply the app must reject whole. */
+export function brokenDashboardReply(counts: ListCounts, seed = 1): Record<string, unknown> {
+  const reply = dashboardReply(counts, seed);
+  let n = 0;
+  for (const list of Object.values(reply.data as Record<string, Record<string, unknown>[]>))
+    for (const p of list) BREAKS[n++ % BREAKS.length](p);
+  return reply;
+}
+
 /** A driver's busy stretch: 5,000 parcels across the four lists, most of them pending. */
 export const FIVE_THOUSAND: ListCounts = { pending: 3000, rescheduled: 250, return: 500, delivered: 1250 };
 

@@ -6,7 +6,7 @@ import { getAuthorization, Server, setAuthorization } from '../services/server';
 import { APIList } from '../services/api-list';
 import { UserService } from '../services/user-service';
 import { Validators } from '../services/validators';
-import { preferenceStore } from '../services/preference_store';
+import { subscribePush } from '../services/push_subscription';
 import { LoginModel } from '../Models/login_model';
 import { RefreshTokenModel } from '../Models/refresh_token_model';
 import { GlobalController } from './global-controller';
@@ -109,18 +109,7 @@ export class AuthController extends Controller {
 
   /** Subscribes this device's push token under `topic` at the back office. */
   async updateFcmSubscribe(topic: string): Promise<void> {
-    const deviceToken = (await preferenceStore()).getString('deviceToken') ?? null;
-    const res = await this.server.postRequest(
-      JSON.stringify({ device_token: deviceToken, topic }),
-      APIList.fcmSubscribe,
-    );
-    if (res?.statusCode === 200) {
-      try {
-        console.log('fcm-subscribe:', JSON.parse(res.body));
-      } catch {
-        // ignored, like every other outcome
-      }
-    }
+    await subscribePush(topic, this.server);
   }
 
   /** Renews the session at launch. */

@@ -3,7 +3,7 @@ import { nav } from '../framework/navigation';
 import { Server, setAuthorization } from '../services/server';
 import { APIList } from '../services/api-list';
 import { UserService } from '../services/user-service';
-import { preferenceStore } from '../services/preference_store';
+import { followPushSession, unsubscribePush } from '../services/push_subscription';
 import { sessionEvents } from '../services/session_events';
 import { SettingsModel } from '../Models/settings_model';
 import { ProfileModel } from '../Models/profile_model';
@@ -34,6 +34,7 @@ export class GlobalController extends Controller {
     this.update();
     if (!this.token) return;
     setAuthorization(this.token);
+    void followPushSession();
     void this.getUserProfile();
   }
 
@@ -44,7 +45,7 @@ export class GlobalController extends Controller {
       const json: unknown = JSON.parse(res.body);
       console.log('general settings:', json);
       if (res.statusCode !== 200) return;
-      const currency = SettingsModel.fromJson(json).data?.currency;
+      const currency = SettingsModel.fromJsonText(res.body).data?.currency;
       if (currency === undefined) return;
       this.currency = currency;
       this.update();
@@ -71,10 +72,11 @@ export class GlobalController extends Controller {
   /** Signs the driver out and shows the sign-in screen; never fails from his view. */
   async userLogout(): Promise<void> {
     await this.userService.removeSharedPreferenceData();
+    // Still under his credential: the back office removes only his own subscriptions.
+    await this.updateFcmUnSubscribe();
     // Nothing may go out for him any more: no credential, no position, no retries.
     setAuthorization(undefined);
     sessionEvents.signedOut();
-    await this.updateFcmUnSubscribe();
     this.signedIn = false;
     this.update();
     nav.replace(Routes.signIn);
@@ -82,14 +84,7 @@ export class GlobalController extends Controller {
 
   /** Removes the device's push token at the back office; resolves once the request is issued. */
   async updateFcmUnSubscribe(): Promise<void> {
-    const deviceToken = (await preferenceStore()).getString('deviceToken') ?? null;
-    const body = JSON.stringify({ device_token: deviceToken, topic: null });
-    void this.server
-      .postRequest(body, APIList.fcmUnSubscribe)
-      .then((res) => {
-        if (res?.statusCode === 200) console.log('fcm-unsubscribe:', res.body);
-      })
-      .catch(() => undefined);
+    await unsubscribePush(this.server);
   }
 
   /** Posts the driver's position; the outcome is only logged. */

@@ -1,121 +1,438 @@
 import { z } from 'zod';
 
-// Decoding rules shared by every reply record. A value that breaks its rule makes the
-// whole reply fail: the decoders throw, and the caller treats the reply as failed.
+// Wire records. Each record is declared once, as a table of its fields in wire order
+// (field name → [JSON key, rule]); the table gives the zod schema that checks a reply, the
+// record's TypeScript type, the copy of a checked reply into instances of the record's class
+// and `toJson`. A value that breaks its rule makes the whole reply fail: the decoders throw,
+// and the caller treats the reply as failed.
 //
-// The schemas here keep JSON null as null (no per-field transform, which would cost a
-// call per field on big parcel lists); record constructors turn null into undefined.
+// Decoding runs zod's compiled validator over the parsed JSON, which builds nothing, and then
+// a copy function made once per class from its table (replies such as the dashboard carry
+// thousands of parcels, and every extra object or call per field shows).
 
-/** A JSON string or null/absent. */
-export const text = z.string().nullish();
-
-/** A JSON integer (a safe JS integer) or null/absent. */
-export const int = z.int().nullish();
-
-/** true, false or null/absent. */
-export const bool = z.boolean().nullish();
-
-const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
-
-/**
- * A required whole number read from its text form: a JSON integer or a string of digits
- * with an optional sign and surrounding white space. Absent, null, fractions and other
- * text fail. Digit strings beyond the safe integer range fail too, as they would lose
- * digits.
- */
-export const intFromText = z.union([z.number(), z.string()]).transform((value, ctx) => {
-  const n = typeof value === 'number' ? value : WHOLE_NUMBER.test(value) ? Number(value) : NaN;
-  if (Number.isSafeInteger(n)) return n;
-  ctx.issues.push({ code: 'custom', message: 'expected a whole number', input: value });
-  return z.NEVER;
-});
-
-/** Any JSON value, kept as it came (objects and arrays too); absent gives undefined. */
-export const anyValue = z.unknown().optional();
-
-/** Any JSON value as text: objects and arrays as JSON text, absent or null as "null". */
-export const anyText = z
-  .unknown()
-  .transform((value): string => {
-    if (value === undefined || value === null) return 'null';
-    return typeof value === 'object' ? JSON.stringify(value) : String(value);
-  })
-  // An absent key never reaches the transform; the default covers it.
-  .default('null');
-
-/** A nested record: decoded only when the key holds a value. */
-export function nested<T extends z.ZodType>(record: T) {
-  return record.nullish();
+/** How one field is checked, built from its JSON value and written back. */
+export interface Rule<T> {
+  /** What the JSON value must be. */
+  readonly schema: z.ZodType;
+  /** Builds the field from a JSON value the schema accepted. */
+  read(json: unknown): T;
+  /** `read` as a JavaScript expression of `v`, for the generated copy functions. */
+  readonly code?: string;
+  /** The field's JSON value; `undefined` leaves the key out. */
+  write(value: T): unknown;
+  /** Whether the field is an integer, or a record that has one. */
+  readonly integers?: boolean;
+  /** The record a nested field or a list holds. */
+  readonly of?: RecordRef<unknown>;
+  readonly list?: true;
 }
 
-/** A list of records: present only when the key holds a value, which must be an array of objects. */
-export function listOf<T extends z.ZodType>(record: T) {
-  return z.array(record).nullish();
-}
-
-/**
- * Wraps a record schema into a decoding function. The schema is compiled to zod's fast
- * path on first use (replies such as the dashboard carry thousands of parcels); where
- * code generation is not allowed zod keeps its ordinary parser.
- */
-export function decoder<T extends z.ZodType>(schema: T): (json: unknown) => z.output<T> {
-  let compiled: T | undefined;
-  return (json) => {
-    compiled ??= z.compile(schema);
-    const result = compiled.safeParse(json);
-    if (!result.success) throw new Error(`reply does not decode: ${z.prettifyError(result.error)}`);
-    return result.data;
+/** A value kept as it came, null turned into absent. */
+function kept<T>(schema: z.ZodType, integers?: true): Rule<T | undefined> {
+  return {
+    schema,
+    read: (v) => (v as T | null | undefined) ?? undefined,
+    code: 'v ?? undefined',
+    write: (v) => v ?? null,
+    integers,
   };
 }
 
-/**
- * JSON.parse reads 5.0 as 5, yet an integer written as 5.0 (or 5e0) must fail the decode.
- * This builds a pattern that finds such a number behind one of the given integer keys in
- * the raw reply text. In valid JSON a quoted name followed by a colon is always a key (a
- * string value is followed by a comma or a bracket), and a name quoted inside a string is
- * escaped (\"id\") and cannot match. Starting at the quote rather than at "{" or "," lets
- * the engine skip ahead quickly: the scan of a 4 MB reply costs about half as much.
- */
-export function fractionGuard(integerKeys: readonly string[]): RegExp {
-  return new RegExp(`"(?:${integerKeys.join('|')})"\\s*:\\s*-?\\d+[.eE]`);
+/** A JSON string or null/absent. */
+export const text = kept<string>(z.string().nullish());
+
+/** A JSON integer (a safe JS integer, not written with a fraction or an exponent) or null/absent. */
+export const int = kept<number>(z.int().nullish(), true);
+
+/** true, false or null/absent. */
+export const bool = kept<boolean>(z.boolean().nullish());
+
+/** Any JSON value, kept as it came (objects and arrays too); absent or null gives undefined. */
+export const anyValue = kept<unknown>(z.unknown().optional());
+
+/** Digit strings of as many digits as `max` that are not above it. */
+function notAbove(max: string): string {
+  const below = [...max].map((digit, i) =>
+    digit === '0' ? '' : `${max.slice(0, i)}[0-${Number(digit) - 1}]\\d{${max.length - i - 1}}|`,
+  );
+  return `${below.join('')}${max}`;
 }
 
+/** A whole number in the safe integer range, with an optional sign and surrounding white space. */
+const WHOLE_NUMBER = new RegExp(
+  `^\\s*[+-]?0*(?:\\d{1,15}|${notAbove(String(Number.MAX_SAFE_INTEGER))})\\s*$`,
+);
+
 /**
- * Decodes a reply body: rejects integers written with a fraction or exponent, then parses
- * the JSON and decodes it. Throws on any failure.
+ * A required whole number read from its text form: a JSON integer or a string of digits with
+ * an optional sign and surrounding white space. Absent, null, fractions and other text fail.
+ * Digit strings beyond the safe integer range fail too, as they would lose digits.
  */
-export function decodeText<T>(body: string, guard: RegExp | undefined, decode: (json: unknown) => T): T {
-  if (guard?.test(body)) throw new Error('reply does not decode: an integer is written as a fraction');
-  return decode(JSON.parse(body));
+export const intFromText: Rule<number> = {
+  // No callback in the schema: zod's compiled check can then refuse a reply on its own.
+  schema: z.union([z.int(), z.string().regex(WHOLE_NUMBER)], { error: 'expected a whole number' }),
+  read: (v) => (typeof v === 'number' ? v : Number(v)),
+  code: 'typeof v === "number" ? v : +v',
+  write: (v) => v,
+  integers: true,
+};
+
+/** Any JSON value as text: objects and arrays as JSON text, absent or null as "null". */
+export const anyText: Rule<string> = {
+  schema: z.unknown().optional(),
+  read: (v) => {
+    if (v === undefined || v === null) return 'null';
+    return typeof v === 'object' ? JSON.stringify(v) : String(v);
+  },
+  write: (v) => v,
+};
+
+/** A record class as other tables name it. */
+export interface RecordRef<R> {
+  readonly prototype: R;
+  readonly schema: z.ZodType;
+  readonly integers: boolean;
 }
 
-interface Encodable {
+/** A nested record: decoded only when the key holds a value; written only when present. */
+export function nested<R extends Encodable>(record: RecordRef<R>): Rule<R | undefined> {
+  return {
+    schema: record.schema.nullish(),
+    read: (v) => (v === undefined || v === null ? undefined : (copier(record)(v) as R)),
+    write: (v) => v?.toJson(),
+    integers: record.integers,
+    of: record,
+  };
+}
+
+/** A list of records: present only when the key holds a value, which must be an array of objects. */
+export function listOf<R extends Encodable>(record: RecordRef<R>): Rule<readonly R[] | undefined> {
+  return {
+    schema: z.array(record.schema).nullish(),
+    read: (v) => (v === undefined || v === null ? undefined : ((v as unknown[]).map(copier(record)) as R[])),
+    write: (v) => v?.map((r) => r.toJson()),
+    integers: record.integers,
+    of: record,
+    list: true,
+  };
+}
+
+/** A record's fields in wire order: field name → [JSON key, rule]. */
+export type Table = { readonly [field: string]: readonly [key: string, rule: Rule<unknown>] };
+
+type Fields<T extends Table> = { readonly [F in keyof T]: T[F][1] extends Rule<infer V> ? V : never };
+
+export interface Encodable {
+  /** The record's JSON object, keys in wire order, absent values as null. */
   toJson(): Record<string, unknown>;
 }
 
-/** The keys of the usual reply envelope: "success", "message" and the nested "data". */
-export function replyShape<D extends z.ZodType<Encodable>>(data: D) {
-  return { success: bool, message: text, data: nested(data) };
+declare const _sealed: unique symbol;
+/** Records are made by decoding only: nothing outside this file can name the constructor's token. */
+type Seal = typeof _sealed;
+
+export interface RecordStatics<T extends Table> extends RecordRef<unknown> {
+  readonly table: T;
+  /** Builds the record from a parsed JSON value; throws when a value breaks its rule. */
+  fromJson<R>(this: { prototype: R }, json: unknown): R;
+  /**
+   * Decodes a reply body text; throws when it is not JSON or breaks a rule, an integer written
+   * as 5.0 or 5e0 included (which `JSON.parse` alone would read as 5).
+   */
+  fromJsonText<R>(this: { prototype: R }, body: string): R;
 }
 
-/** A reply decoded from `replyShape`; its `toJson` writes "data" only when present. */
-export abstract class Reply<D extends Encodable> {
-  /** Not looked at by the app. */
-  readonly success: boolean | undefined;
-  readonly message: string | undefined;
-  readonly data: D | undefined;
+/** The base class of a record declared by `table`; `class Hub extends record({...}) {}`. */
+export function record<const T extends Table>(
+  table: T,
+): RecordStatics<T> & (abstract new (seal: Seal) => Fields<T> & Encodable) {
+  const fields = Object.entries(table).map(([name, [key, rule]]) => ({
+    name,
+    key,
+    rule: rule as Rule<unknown>,
+  }));
+  const schema = z.object(Object.fromEntries(fields.map((f) => [f.key, f.rule.schema])));
 
-  protected constructor(j: { success?: boolean | null; message?: string | null; data?: D | null }) {
-    this.success = j.success ?? undefined;
-    this.message = j.message ?? undefined;
-    this.data = j.data ?? undefined;
+  function decode(cls: RecordRef<unknown>, json: unknown): unknown {
+    if (!passes(schema, json)) throw new Error(refusal(firstIssue(cls, json)));
+    return copier(cls)(json);
   }
 
-  toJson(): Record<string, unknown> {
-    return {
-      success: this.success ?? null,
-      message: this.message ?? null,
-      ...(this.data && { data: this.data.toJson() }),
-    };
+  abstract class WireRecord {
+    static readonly table = table;
+    static readonly schema = schema;
+    static readonly integers = fields.some((f) => f.rule.integers);
+
+    static fromJson(this: RecordRef<unknown>, json: unknown): unknown {
+      return decode(this, json);
+    }
+
+    static fromJsonText(this: RecordRef<unknown>, body: string): unknown {
+      let json: unknown;
+      try {
+        json = JSON.parse(body);
+      } catch (e) {
+        // Not the engine's message, which quotes the start of the text.
+        const at = /position \d+/.exec(String(e))?.[0] ?? 'from the start';
+        throw new Error(`reply does not decode: not JSON (${at})`, { cause: e });
+      }
+      const decoded = decode(this, json);
+      const at = WireRecord.integers && fractionAtInteger(body, this);
+      if (at)
+        throw new Error(
+          refusal({ path: at, message: 'an integer is written with a fraction or an exponent' }),
+        );
+      return decoded;
+    }
+
+    toJson(): Record<string, unknown> {
+      const out: Record<string, unknown> = {};
+      for (const { name, key, rule } of fields) {
+        const value = rule.write((this as unknown as Record<string, unknown>)[name]);
+        if (value !== undefined) out[key] = value;
+      }
+      return out;
+    }
   }
+  return WireRecord as unknown as RecordStatics<T> & (abstract new (seal: Seal) => Fields<T> & Encodable);
+}
+
+/** The usual reply envelope: "success", "message" and the nested "data". */
+export function reply<D extends Encodable>(data: RecordRef<D>) {
+  return {
+    /** Not looked at by the app. */
+    success: ['success', bool],
+    message: ['message', text],
+    data: ['data', nested(data)],
+  } as const;
+}
+
+// ---- copying a checked reply into records
+
+type Copy = (json: unknown) => unknown;
+const copiers = new WeakMap<object, Copy>();
+let generate = true;
+
+/** The function that builds an instance of `cls` from a checked JSON object, made on first use. */
+function copier(cls: RecordRef<unknown>): Copy {
+  let copy = copiers.get(cls);
+  if (!copy) {
+    const make = cls as unknown as new () => Record<string, unknown>;
+    const fields = Object.entries((cls as unknown as RecordStatics<Table>).table).map(
+      ([name, [key, rule]]) => [name, key, rule as Rule<unknown>] as const,
+    );
+    copy = (generate && generated(make, fields)) || looped(make, fields);
+    copiers.set(cls, copy);
+  }
+  return copy;
+}
+
+type CopiedField = readonly [name: string, key: string, rule: Rule<unknown>];
+
+/** Straight-line code, one statement per field: several times faster than a loop over the table. */
+function generated(
+  make: new () => Record<string, unknown>,
+  fields: readonly CopiedField[],
+): Copy | undefined {
+  const body = fields.map(([name, key, rule], i) => {
+    const value = rule.code ?? `read[${i}](v)`;
+    return `v = j[${JSON.stringify(key)}]; o[${JSON.stringify(name)}] = ${value};`;
+  });
+  try {
+    const factory = new Function(
+      'Make',
+      'read',
+      `return function (j) { const o = new Make(); let v; ${body.join(' ')} return o; };`,
+    );
+    return factory(
+      make,
+      fields.map(([, , rule]) => rule.read),
+    ) as Copy;
+  } catch {
+    // Code generation is not allowed here (a content security policy): stop trying.
+    generate = false;
+    return undefined;
+  }
+}
+
+function looped(make: new () => Record<string, unknown>, fields: readonly CopiedField[]): Copy {
+  return (json) => {
+    const j = json as Record<string, unknown>;
+    const o = new make();
+    for (const [name, key, rule] of fields) o[name] = rule.read(j[key]);
+    return o;
+  };
+}
+
+// ---- checking and refusals
+
+const compiledSchemas = new WeakMap<z.ZodType, z.ZodType>();
+
+/** Whether `json` passes `schema`, checked by zod's compiled fast path (made on first use). */
+function passes(schema: z.ZodType, json: unknown): boolean {
+  let compiled = compiledSchemas.get(schema);
+  if (!compiled) {
+    // Where code generation is not allowed zod keeps its ordinary parser.
+    compiled = z.compile(schema);
+    compiledSchemas.set(schema, compiled);
+  }
+  return compiled.validate(json);
+}
+
+/** A record's rules by JSON key, in wire order. */
+const keyedTables = new WeakMap<RecordRef<unknown>, Map<string, Rule<unknown>>>();
+
+function rulesByKey(record: RecordRef<unknown>): Map<string, Rule<unknown>> {
+  let rules = keyedTables.get(record);
+  if (!rules) {
+    const table = (record as RecordStatics<Table>).table;
+    rules = new Map(Object.values(table).map(([key, rule]) => [key, rule]));
+    keyedTables.set(record, rules);
+  }
+  return rules;
+}
+
+interface Issue {
+  readonly path: readonly PropertyKey[];
+  readonly message: string;
+}
+
+/**
+ * The first place where `json` breaks `record`'s rules. The compiled checks find the failing
+ * field or list element; only that value goes through zod's slower parser for the wording. A
+ * reply with a fault in each of thousands of parcels so costs no more than a good one.
+ */
+function firstIssue(record: RecordRef<unknown>, json: unknown): Issue {
+  if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
+    for (const [key, rule] of rulesByKey(record)) {
+      const value = (json as Record<string, unknown>)[key];
+      if (passes(rule.schema, value)) continue;
+      const inner = rule.of;
+      if (inner && !rule.list && typeof value === 'object' && value !== null)
+        return within([key], firstIssue(inner, value));
+      if (inner && rule.list && Array.isArray(value)) {
+        const i = value.findIndex((element) => !passes(inner.schema, element));
+        return within([key, i], firstIssue(inner, value[i]));
+      }
+      return within([key], issueOf(rule.schema, value));
+    }
+  }
+  return issueOf(record.schema, json);
+}
+
+function issueOf(schema: z.ZodType, value: unknown): Issue {
+  const issue = schema.safeParse(value).error?.issues[0];
+  return { path: issue?.path ?? [], message: issue?.message ?? 'refused' };
+}
+
+function within(path: readonly PropertyKey[], issue: Issue): Issue {
+  return { path: [...path, ...issue.path], message: issue.message };
+}
+
+/** One short line naming where the reply broke a rule; never the reply's values. */
+function refusal(issue: Issue): string {
+  const where = issue.path.reduce<string>(
+    (at, key) => (typeof key === 'number' ? `${at}[${key}]` : at ? `${at}.${String(key)}` : String(key)),
+    '',
+  );
+  return `reply does not decode at ${where.slice(0, 160) || 'its top'}: ${issue.message.slice(0, 120)}`;
+}
+
+// ---- integers written as fractions
+
+/**
+ * A number with a fraction or an exponent, ending where a JSON value ends. Any such number among
+ * the reply's values matches; texts such as "60.00" or a time stamp's "12.000000Z" do not, as a
+ * quote or a letter follows their digits. A text that happens to match costs only the scan below.
+ */
+const FRACTION = /\d(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)\s*[,}\]]/;
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const COMMA = 44;
+const MINUS = 45;
+const DOT = 46;
+const OPEN_OBJECT = 123;
+const CLOSE_OBJECT = 125;
+const OPEN_LIST = 91;
+const CLOSE_LIST = 93;
+const isDigit = (c: number) => c >= 48 && c <= 57;
+const isExponent = (c: number) => c === 101 || c === 69;
+const isNumberPart = (c: number) => isDigit(c) || c === DOT || isExponent(c) || c === MINUS || c === 43;
+
+/**
+ * `JSON.parse` reads 5.0 as 5, yet an integer field written so must fail the decode. Gives the
+ * path of the first integer field of `record` that `body` (a text JSON.parse accepted) writes
+ * with a fraction or an exponent, whatever the spelling of its key; numbers under keys no table
+ * names, or in fields that take any value, are left alone.
+ */
+function fractionAtInteger(body: string, record: RecordRef<unknown>): PropertyKey[] | undefined {
+  if (!FRACTION.test(body)) return undefined;
+  // The open containers: for an object the start of its current key (-1 before the first), for
+  // a list the index of its current element.
+  const open: number[] = [];
+  const isList: boolean[] = [];
+  let inKey = false;
+  for (let i = 0; i < body.length; i++) {
+    const c = body.charCodeAt(i);
+    if (c === QUOTE) {
+      const start = i;
+      i = stringEnd(body, i);
+      if (inKey) open[open.length - 1] = start;
+      inKey = false;
+    } else if (c === OPEN_OBJECT || c === OPEN_LIST) {
+      open.push(c === OPEN_OBJECT ? -1 : 0);
+      isList.push(c === OPEN_LIST);
+      inKey = c === OPEN_OBJECT;
+    } else if (c === CLOSE_OBJECT || c === CLOSE_LIST) {
+      open.pop();
+      isList.pop();
+    } else if (c === COMMA) {
+      if (isList[isList.length - 1]) open[open.length - 1]++;
+      else inKey = true;
+    } else if (isDigit(c) || c === MINUS) {
+      let j = i + 1;
+      while (isDigit(body.charCodeAt(j))) j++;
+      const next = body.charCodeAt(j);
+      if (next === DOT || isExponent(next)) {
+        const path = open.map((at, depth) => (isList[depth] ? at : keyAt(body, at)));
+        if (isIntegerField(record, path)) return path;
+      }
+      while (isNumberPart(body.charCodeAt(j))) j++;
+      i = j - 1;
+    }
+  }
+  return undefined;
+}
+
+/** The index of the quote that ends the string starting at `start`. */
+function stringEnd(body: string, start: number): number {
+  let end = start;
+  for (;;) {
+    end = body.indexOf('"', end + 1);
+    if (end < 0) return body.length;
+    let escapes = 0;
+    while (body.charCodeAt(end - 1 - escapes) === BACKSLASH) escapes++;
+    if (escapes % 2 === 0) return end;
+  }
+}
+
+function keyAt(body: string, start: number): string {
+  const end = stringEnd(body, start);
+  const raw = body.slice(start + 1, end);
+  return raw.includes('\\') ? (JSON.parse(body.slice(start, end + 1)) as string) : raw;
+}
+
+/** Whether `path` (keys and list indices from the top) leads to an integer field of `record`. */
+function isIntegerField(record: RecordRef<unknown>, path: readonly PropertyKey[]): boolean {
+  let current: RecordRef<unknown> | undefined = record;
+  for (let depth = 0; current && depth < path.length; depth++) {
+    const rule = rulesByKey(current).get(String(path[depth]));
+    if (!rule) return false;
+    if (depth === path.length - 1) return !!rule.integers && !rule.of;
+    // A list's element is one step further down.
+    if (rule.list) depth++;
+    current = rule.of;
+  }
+  return false;
 }

@@ -1,15 +1,19 @@
+import { config } from '../config';
 import { MemoryKeyValueStore, PreferencesKeyValueStore, type KeyValueStore } from './key_value';
 import { createSecretStore, MemoryKeyHolder, WebSecretStore, type SecretStore } from './secure_storage';
 import { createUrlLauncher, type UrlLauncher } from './launcher';
 import { createAppShell, type AppShell } from './app_shell';
-import { NoPushService, type PushService } from './push';
+import type { PushService } from './push';
+import { createPushService } from './push_provider';
+import { CapacitorLocalNotifier, type LocalNotifier } from './local_notifications';
 import { DefaultFileRefs, type FileRefs } from './files';
 
 export type { KeyValueStore } from './key_value';
 export type { SecretStore } from './secure_storage';
 export type { UrlLauncher, LaunchMode } from './launcher';
 export type { AppShell } from './app_shell';
-export type { PushService, PushMessage } from './push';
+export type { PushService, PushMessage, PushNotification } from './push';
+export type { LocalNotifier, LocalNotice, NotificationChannel } from './local_notifications';
 export type { FileRefs, FileData } from './files';
 
 export interface Platform {
@@ -19,6 +23,7 @@ export interface Platform {
   launcher: UrlLauncher;
   appShell: AppShell;
   push: PushService;
+  localNotifications: LocalNotifier;
   files: FileRefs;
 }
 
@@ -28,7 +33,18 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   secrets: createSecretStore,
   launcher: createUrlLauncher,
   appShell: createAppShell,
-  push: () => new NoPushService(),
+  push: () =>
+    createPushService(
+      {
+        provider: config.pushProvider,
+        firebase: config.firebase,
+        vapidKey: config.firebaseVapidKey,
+        devPushUrl: config.devPushUrl,
+        apiKey: config.apiKey,
+      },
+      () => get('localNotifications').requestPermission(),
+    ),
+  localNotifications: () => new CapacitorLocalNotifier(),
   files: () => new DefaultFileRefs(),
 };
 

@@ -26,6 +26,7 @@ import { ParcelList, type CardActions, type CardKind, type ShownParcel } from '.
 import { ParcelDetails } from './parcel_details';
 import { MapSelectionSheet } from './map_selection';
 import { DashboardDrawer } from './dashboard_drawer';
+import { showPushBanners } from './push_banner';
 import { PullToRefresh } from '../Widgets/pull_to_refresh';
 import './dashboard.css';
 
@@ -168,6 +169,7 @@ export function DashBoard() {
   const [covered, setCovered] = useState(false);
   const [locationSharingOn, setLocationSharingOn] = useState(true);
 
+  useEffect(() => showPushBanners(), []);
   useIonViewWillLeave(() => setCovered(true));
   useIonViewDidEnter(() => setCovered(false));
 

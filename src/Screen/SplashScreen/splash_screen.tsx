@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { IonPage } from '@ionic/react';
-import { platform } from '../../platform';
-import { preferenceStore } from '../../services/preference_store';
+import { followPushToken } from '../../services/push_subscription';
 import { registry } from '../../framework/registry';
 import { nav } from '../../framework/navigation';
 import { GlobalController } from '../../Controllers/global-controller';
@@ -28,12 +27,6 @@ export function appStylesReady(): Promise<void> {
   });
 }
 
-/** Stores the device's push token; a null token stores nothing and keeps the earlier one. */
-export async function update(token: string | null | undefined): Promise<void> {
-  if (token == null) return;
-  (await preferenceStore()).setString('deviceToken', token);
-}
-
 /** Decides where the driver goes after the splash. */
 export function logInCheck(auth: AuthController): void {
   const global = registry.find(GlobalController);
@@ -53,10 +46,8 @@ export function SplashScreen() {
     // The screen's own controller, used only for the token refresh; not registered.
     const auth = new AuthController();
     let cancelled = false;
-    platform.push
-      .getToken()
-      .then((token) => (cancelled ? undefined : update(token)))
-      .catch((e) => console.warn('Push token unavailable:', e instanceof Error ? e.message : e));
+    // Stored also when it comes after the splash has gone.
+    followPushToken();
     const timer = setTimeout(() => logInCheck(auth), SPLASH_DELAY_MS);
     // The splash waits anyway: prepare the parcel decoder now rather than on the first reply.
     const warm = setTimeout(() => {

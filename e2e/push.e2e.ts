@@ -1,0 +1,122 @@
+import type { Page } from '@playwright/test';
+import { API_KEY, BACKOFFICE_URL, collectConsole, devPost, DRIVERS, expect, signIn, test } from './fixtures';
+
+interface Raised {
+  title: string;
+  body?: string;
+  tag?: string;
+}
+
+/** System notifications, as the page raises them through the browser's Notification API. */
+async function observeNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const raised: { title: string; body?: string; tag?: string }[] = [];
+    (window as unknown as { raised: typeof raised }).raised = raised;
+    class Observed extends window.Notification {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        raised.push({ title, body: options?.body, tag: options?.tag });
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Observed, configurable: true, writable: true });
+  });
+}
+
+const raised = (page: Page) => page.evaluate(() => (window as unknown as { raised: Raised[] }).raised);
+
+/** "device by driver" for every device the back office holds under the topic. */
+async function subscribed(topic: string): Promise<string[]> {
+  const res = await fetch(new URL(`dev/push/subscriptions?topic=${topic}`, BACKOFFICE_URL), {
+    headers: { apiKey: API_KEY },
+  });
+  const { data } = (await res.json()) as { data: { device_token: string; driver_id: string }[] };
+  return data.map((s) => `${s.device_token} by ${s.driver_id}`);
+}
+
+const push = (topic: string, title: string, body: string) =>
+  devPost('dev/push', { topic, title, body }) as Promise<{ data: { devices: number; delivered: number } }>;
+
+const deviceToken = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('CapacitorStorage.prefs/deviceToken'));
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('drawer-button').click();
+  await page.getByTestId('dashboard-drawer').getByRole('button', { name: 'Log Out' }).click();
+  await expect(page.getByTestId('sign-in')).toBeVisible();
+}
+
+test('push messages reach the signed-in driver as a banner and a system notification, and stop at sign-out', async ({
+  page,
+}) => {
+  await page.context().grantPermissions(['notifications']);
+  await observeNotifications(page);
+  await signIn(page, DRIVERS.d1001);
+  const banner = page.getByTestId('banner');
+  await expect(banner).toHaveCount(0, { timeout: 10_000 }); // the sign-in's own banner
+
+  // The back office holds this device's token under the driver's id.
+  const device = await deviceToken(page);
+  expect(device).toMatch(/^dev-[0-9a-f]{32}$/);
+  await expect.poll(() => subscribed('1001')).toEqual([`${device} by 1001`]);
+
+  expect((await push('1001', 'New parcel', 'BRC250311001 is yours')).data).toEqual({
+    devices: 1,
+    delivered: 1,
+  });
+  await expect(banner).toBeVisible();
+  const shownAt = Date.now();
+  await expect(banner).toContainText('New parcel');
+  await expect(banner).toContainText('BRC250311001 is yours');
+  await expect(banner).toHaveCSS('background-color', 'rgba(212, 124, 26, 0.9)');
+  expect((await banner.boundingBox())!.y).toBeLessThan(100);
+  await expect
+    .poll(() => raised(page))
+    .toEqual([{ title: 'New parcel', body: 'BRC250311001 is yours', tag: '0' }]);
+  await expect(banner).toBeHidden({ timeout: 8_000 });
+  // Three seconds (loose bound: the machine is shared).
+  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2500);
+
+  // The dashboard shown again listens no second time.
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('tab-0').click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await push('1001', 'Second parcel', 'BRC250311002 is yours');
+  await expect(banner).toContainText('Second parcel');
+  await banner.click(); // a doubled banner would show at once in its place
+  await page.waitForTimeout(500);
+  await expect(banner).toHaveCount(0);
+  expect((await raised(page)).map((n) => n.title)).toEqual(['New parcel', 'Second parcel']);
+
+  await signOut(page);
+  await expect.poll(() => subscribed('1001')).toEqual([]);
+  expect((await push('1001', 'After sign-out', 'not for this phone')).data).toEqual({
+    devices: 0,
+    delivered: 0,
+  });
+
+  // The next driver on the same phone gets his own messages and not the first driver's.
+  await page.locator('input[name="driver_id"]').fill(DRIVERS.d1002.id);
+  await page.locator('input[name="password"]').fill(DRIVERS.d1002.password);
+  await page.getByRole('button', { name: /sign in/i }).click();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect.poll(() => subscribed('1002')).toEqual([`${device} by 1002`]);
+  expect((await push('1001', 'For the first driver', 'x')).data.delivered).toBe(0);
+  expect((await push('1002', 'For the second driver', 'y')).data.delivered).toBe(1);
+  await expect
+    .poll(async () => (await raised(page)).map((n) => n.title))
+    .toEqual(['New parcel', 'Second parcel', 'For the second driver']);
+});
+
+test('a permission prompt that is never answered delays the first screen, and does not stop it', async ({
+  page,
+}) => {
+  // As a browser that holds its prompt back for good.
+  await page.addInitScript(() => {
+    Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+    Notification.requestPermission = () => new Promise(() => {});
+  });
+  const lines = collectConsole(page);
+  await page.goto('/');
+  await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 30_000 });
+  expect(lines.some((l) => l.includes('Notification set-up is taking long'))).toBe(true);
+});

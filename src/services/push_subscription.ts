@@ -1,0 +1,105 @@
+import { platform, type PushService } from '../platform';
+import { APIList } from './api-list';
+import { preferenceStore, type PreferenceStore } from './preference_store';
+import { getAuthorization, Server, type Response } from './server';
+
+/** The device's push token, as the push service last handed it over. */
+export const DEVICE_TOKEN = 'deviceToken';
+/** The driver id the device is subscribed under, from sign-in to sign-out. */
+export const PUSH_TOPIC = 'pushTopic';
+/** The token the back office has confirmed under that topic. */
+export const SUBSCRIBED_TOKEN = 'pushSubscribedToken';
+
+const ownServer = new Server();
+/** One follow-up at a time: each starts from what the one before has confirmed. */
+let queue: Promise<void> = Promise.resolve();
+
+function post(server: Server, url: string, token: string, topic: string | null) {
+  return server.postRequest(JSON.stringify({ device_token: token, topic }), url);
+}
+
+function logReply(label: string) {
+  return (res: Response | undefined) => {
+    if (res?.statusCode !== 200) return;
+    try {
+      console.log(label, JSON.parse(res.body));
+    } catch {
+      // ignored, like every other outcome
+    }
+  };
+}
+
+/**
+ * Subscribes the device's token under the signed-in driver's `topic`. Without a token nothing is
+ * sent; the topic is kept, so a token that comes later is subscribed under it.
+ */
+export async function subscribePush(topic: string, server: Server = ownServer): Promise<void> {
+  const prefs = await preferenceStore();
+  void prefs.setString(PUSH_TOPIC, topic);
+  void prefs.remove(SUBSCRIBED_TOKEN);
+  await follow(prefs, server);
+}
+
+function follow(prefs: PreferenceStore, server: Server): Promise<void> {
+  const run = queue.then(() => followNow(prefs, server));
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Brings the back office in line with the stored token: subscribes it under the driver's topic and
+ * then drops the token it replaces. Only for a signed-in driver whose credential is in place.
+ */
+async function followNow(prefs: PreferenceStore, server: Server): Promise<void> {
+  const token = prefs.getString(DEVICE_TOKEN);
+  const topic = prefs.getString(PUSH_TOPIC);
+  const held = prefs.getString(SUBSCRIBED_TOKEN);
+  if (!token || topic === undefined || token === held) return;
+  if (!prefs.getBool('is-user') || getAuthorization() === undefined) return;
+  const res = await post(server, APIList.fcmSubscribe, token, topic);
+  logReply('fcm-subscribe:')(res);
+  // A failure is tried again at the next token or session; a sign-out meanwhile ends it.
+  if (res?.statusCode !== 200 || prefs.getString(PUSH_TOPIC) !== topic) return;
+  void prefs.setString(SUBSCRIBED_TOKEN, token);
+  if (held) void post(server, APIList.fcmUnSubscribe, held, topic).then(logReply('fcm-unsubscribe:'));
+}
+
+/** After the session's credential was set (launch, sign-in, refresh): sends what is still owed. */
+export async function followPushSession(): Promise<void> {
+  await follow(await preferenceStore(), ownServer);
+}
+
+/** Stores a token the push service handed over; null keeps the one from before. */
+export async function storePushToken(token: string | null | undefined): Promise<void> {
+  if (!token) return;
+  const prefs = await preferenceStore();
+  if (prefs.getString(DEVICE_TOKEN) !== token) void prefs.setString(DEVICE_TOKEN, token);
+  await follow(prefs, ownServer);
+}
+
+let following: PushService | undefined;
+
+/** At every launch: asks for the token and, once per run, follows the tokens issued later. */
+export function followPushToken(push: PushService = platform.push): void {
+  push
+    .getToken()
+    .then(storePushToken)
+    .catch((e) => console.warn('Push token unavailable:', e instanceof Error ? e.message : e));
+  if (following === push) return;
+  following = push;
+  push.onTokenRefresh((token) => void storePushToken(token));
+}
+
+/**
+ * Removes the device's tokens from the back office under the session's credential; resolves once
+ * the requests are sent (not answered), so the caller may clear the credential then.
+ */
+export async function unsubscribePush(server: Server = ownServer): Promise<void> {
+  const prefs = await preferenceStore();
+  const tokens = new Set([prefs.getString(DEVICE_TOKEN), prefs.getString(SUBSCRIBED_TOKEN)]);
+  void prefs.remove(PUSH_TOPIC);
+  void prefs.remove(SUBSCRIBED_TOKEN);
+  for (const token of tokens) {
+    if (token) void post(server, APIList.fcmUnSubscribe, token, null).then(logReply('fcm-unsubscribe:'));
+  }
+}
