@@ -243,8 +243,7 @@ describe('ProfileController.updateUserProfile', () => {
       '',
       '',
     ]);
-    await notified(c);
-    expect(c.name).toBe('Rahim Uddin');
+    await vi.waitFor(() => expect(c.name).toBe('Rahim Uddin'));
     expect(app.banners.showing).toBeUndefined();
   });
 
