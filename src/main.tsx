@@ -31,6 +31,7 @@ import { Home } from './Screen/Home/home';
 import { PlaceholderPage } from './Screen/placeholder';
 import { ChangeLanguageView } from './Screen/Profile/change_language_view';
 import { PaymentLogScreen } from './Screen/Payment/payment';
+import { PaymentHistoryScreen } from './Screen/Payment/payment_parcel_history';
 import { AppColors } from './utils/colors';
 
 export const APP_TITLE = 'Bramvel Courier';
@@ -57,10 +58,7 @@ export function MyApp({ locale }: { locale: AppLocale }) {
           <Route path={`${Routes.home}/:stack`} element={guarded(<Home />)} />
           <Route path={Routes.profile} element={guarded(<PlaceholderPage titleKey="profile" />)} />
           <Route path={Routes.paymentLog} element={guarded(<PaymentLogScreen />)} />
-          <Route
-            path={Routes.paymentHistory}
-            element={guarded(<PlaceholderPage titleKey="parcel_payment_history" />)}
-          />
+          <Route path={Routes.paymentHistory} element={guarded(<PaymentHistoryScreen />)} />
           <Route path={Routes.changeLanguage} element={guarded(<ChangeLanguageView />)} />
         </IonRouterOutlet>
       </IonReactRouter>

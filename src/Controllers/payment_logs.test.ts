@@ -1,16 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, startScriptedServer, type Scripted, type ScriptedServer } from './scripted_server';
+import { ok, startScriptedServer, type Reply, type Scripted, type ScriptedServer } from './scripted_server';
 import type { LoadingController } from './loading_controller';
 
 // The base URL is a build-time setting: the app's modules load once it points at the script.
 let office: ScriptedServer;
 let PaymentLogController: typeof import('./payment_log_controller').PaymentLogController;
+let ParcelPaymentLogController: typeof import('./parcel_payment_log_controller').ParcelPaymentLogController;
 
 beforeAll(async () => {
   office = await startScriptedServer();
   vi.stubEnv('VITE_API_BASE_URL', office.url);
   vi.resetModules();
   ({ PaymentLogController } = await import('./payment_log_controller'));
+  ({ ParcelPaymentLogController } = await import('./parcel_payment_log_controller'));
   (await import('../services/server')).setAuthorization('Bearer tok-1');
 });
 
@@ -51,73 +53,140 @@ const entry = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 
 describe('PaymentLogController', () => {
-  const lists = (c: InstanceType<typeof PaymentLogController>) => ({
-    isLoading: c.isLoading,
-    loadFailed: c.loadFailed,
-    income: c.incomeList.map((e) => e.id),
-    expense: c.expenseList.map((e) => e.id),
-  });
-
   it('loads income and expense in reply order, with the session', async () => {
     office.answer(
       'deliveryman/payment-logs',
       ok({ income: [entry(3), entry(1)], expense: [entry(2, { note: '' })] }),
     );
     const c = new PaymentLogController();
-    expect(lists(c)).toEqual({ isLoading: true, loadFailed: false, income: [], expense: [] });
+    expect([c.isLoading, c.loadFailed, c.incomeList, c.expenseList]).toEqual([true, false, [], []]);
     await load(c);
-    expect(lists(c)).toEqual({ isLoading: false, loadFailed: false, income: [3, 1], expense: [2] });
+    expect([c.isLoading, c.loadFailed]).toEqual([false, false]);
+    expect([c.incomeList.map((e) => e.id), c.expenseList.map((e) => e.id)]).toEqual([[3, 1], [2]]);
     expect(c.incomeList[0].title).toEqual({ en: 'Delivery charge' });
     expect(c.expenseList[0].toJson()).toMatchObject({ note: '', amount: '20.00', parcel_id: null });
     expect(office.received.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
       ['GET', 'deliveryman/payment-logs', 'Bearer tok-1'],
     ]);
   });
+});
 
-  it('an empty log is loaded, not failed', async () => {
-    office.answer('deliveryman/payment-logs', ok({ income: [], expense: [] }));
-    const c = new PaymentLogController();
+describe('ParcelPaymentLogController', () => {
+  it('loads the history in reply order, "type" from a number or its text, with the session', async () => {
+    const history = (id: number, type: unknown) => ({
+      id,
+      type,
+      amount: '720.00',
+      date: '2025-03-07',
+      note: null,
+    });
+    office.answer(
+      'deliveryman/parcel-payment-logs',
+      ok({ parcel_payment_logs: [history(5, '2'), history(4, 1)] }),
+    );
+    const c = new ParcelPaymentLogController();
+    expect([c.isLoading, c.loadFailed, c.parcelPaymentLogList]).toEqual([true, false, []]);
     await load(c);
-    expect(lists(c)).toEqual({ isLoading: false, loadFailed: false, income: [], expense: [] });
+    expect([c.isLoading, c.loadFailed]).toEqual([false, false]);
+    expect(c.parcelPaymentLogList.map((e) => [e.id, e.type, e.note])).toEqual([
+      [5, 2, undefined],
+      [4, 1, undefined],
+    ]);
+    expect(office.received.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['GET', 'deliveryman/parcel-payment-logs', 'Bearer tok-1'],
+    ]);
+  });
+});
+
+interface Kind {
+  name: string;
+  path: string;
+  make: () => LoadingController;
+  entries: (c: LoadingController) => unknown[][];
+  filled: (ids: number[]) => Reply;
+  /** Malformed 200 replies of this kind. */
+  broken: [string, Scripted][];
+}
+
+const kinds: Kind[] = [
+  {
+    name: 'PaymentLogController',
+    path: 'deliveryman/payment-logs',
+    make: () => new PaymentLogController(),
+    entries: (c) => {
+      const p = c as InstanceType<typeof PaymentLogController>;
+      return [p.incomeList, p.expenseList];
+    },
+    filled: (ids) => ok({ income: ids.map((id) => entry(id)), expense: [] }),
+    broken: [
+      ['no "expense" list', ok({ income: [entry(1)] })],
+      ['an amount as a number', ok({ income: [entry(1, { amount: 10 })], expense: [] })],
+      ['an id as text', ok({ income: [], expense: [entry(1, { id: '1' })] })],
+      ['an id written as 1.0', { status: 200, body: '{"data":{"income":[{"id":1.0}],"expense":[]}}' }],
+    ],
+  },
+  {
+    name: 'ParcelPaymentLogController',
+    path: 'deliveryman/parcel-payment-logs',
+    make: () => new ParcelPaymentLogController(),
+    entries: (c) => [(c as InstanceType<typeof ParcelPaymentLogController>).parcelPaymentLogList],
+    filled: (ids) => ok({ parcel_payment_logs: ids.map((id) => ({ id, type: 1 })) }),
+    broken: [
+      ['no list', ok({})],
+      ['an entry without "type"', ok({ parcel_payment_logs: [{ id: 1, amount: '1.00' }] })],
+      ['"type" as a word', ok({ parcel_payment_logs: [{ id: 1, type: 'cash' }] })],
+      ['a note as a number', ok({ parcel_payment_logs: [{ id: 1, type: 1, note: 5 }] })],
+    ],
+  },
+];
+
+describe.each(kinds)('$name', ({ path, make, entries, filled, broken }) => {
+  const state = (c: LoadingController) => ({
+    isLoading: c.isLoading,
+    loadFailed: c.loadFailed,
+    entries: entries(c),
+  });
+  const nothing = () => entries(make()).map(() => []);
+
+  it('an empty reply is loaded, not failed', async () => {
+    office.answer(path, filled([]));
+    const c = make();
+    await load(c);
+    expect(state(c)).toEqual({ isLoading: false, loadFailed: false, entries: nothing() });
   });
 
   it.each<[string, Scripted]>([
     ['a 500', { status: 500, body: '{"message":"Internal server error"}' }],
     ['a 401', { status: 401, body: '{"message":"Unauthenticated"}' }],
+    ['a 201 with entries', { ...filled([1]), status: 201 }],
     ['no reply', 'drop'],
     ['a body that is not JSON', { status: 200, body: '<html></html>' }],
     ['no "data"', { status: 200, body: '{"success":true}' }],
-    ['no "expense" list', ok({ income: [entry(1)] })],
-    ['an amount as a number', ok({ income: [entry(1, { amount: 10 })], expense: [] })],
-    ['an id as text', ok({ income: [], expense: [entry(1, { id: '1' })] })],
-    ['an id written as 1.0', { status: 200, body: '{"data":{"income":[{"id":1.0}],"expense":[]}}' }],
-  ])('%s ends the loading as a failure, with empty lists', async (_name, reply) => {
-    office.answer('deliveryman/payment-logs', reply);
-    const c = new PaymentLogController();
+    ...broken,
+  ])('%s ends the loading as a failure, with nothing listed', async (_name, reply) => {
+    office.answer(path, reply);
+    const c = make();
     await load(c);
-    expect(lists(c)).toEqual({ isLoading: false, loadFailed: true, income: [], expense: [] });
+    expect(state(c)).toEqual({ isLoading: false, loadFailed: true, entries: nothing() });
   });
 
   it('Retry loads again behind the placeholder', async () => {
-    office.answer(
-      'deliveryman/payment-logs',
-      { status: 500, body: '' },
-      ok({ income: [entry(1)], expense: [] }),
-    );
-    const c = new PaymentLogController();
+    office.answer(path, { status: 500, body: '' }, filled([1, 2]));
+    const c = make();
     await load(c);
     const retried = c.retry();
-    expect(lists(c)).toMatchObject({ isLoading: true, loadFailed: false });
+    expect(state(c)).toMatchObject({ isLoading: true, loadFailed: false });
     await retried;
-    expect(lists(c)).toEqual({ isLoading: false, loadFailed: false, income: [1], expense: [] });
+    expect(state(c)).toMatchObject({ isLoading: false, loadFailed: false });
+    expect(entries(c)[0].map((e) => (e as { id: number }).id)).toEqual([1, 2]);
   });
 
   it('a controller removed before its reply takes nothing over', async () => {
-    office.answer('deliveryman/payment-logs', { ...ok({ income: [entry(1)], expense: [] }), delayMs: 50 });
-    const c = new PaymentLogController();
-    const loading = c.getPaymentLog();
+    office.answer(path, { ...filled([1]), delayMs: 50 });
+    const c = make();
+    c.onInit();
     c.onClose();
-    await loading;
-    expect(lists(c)).toMatchObject({ isLoading: true, income: [] });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(state(c)).toEqual({ isLoading: true, loadFailed: false, entries: nothing() });
   });
 });

@@ -5,6 +5,7 @@ import { Icon } from '../Widgets/icon';
 import { useT } from '../../Locale/language';
 import { DashBoard } from './dashboard';
 import { PaymentPage } from '../Payment/payment';
+import { PaymentParcelHistoryPage } from '../Payment/payment_parcel_history';
 import { PlaceholderBody } from '../placeholder';
 import './home.css';
 
@@ -20,7 +21,7 @@ const TABS: readonly Tab[] = [
   {
     labelKey: 'Payment History',
     icon: paperPlaneOutline,
-    render: () => <PlaceholderBody titleKey="Payment History" />,
+    render: () => <PaymentParcelHistoryPage />,
   },
   { labelKey: 'profile', icon: personOutline, render: () => <PlaceholderBody titleKey="profile" /> },
 ];
