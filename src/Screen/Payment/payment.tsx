@@ -5,9 +5,8 @@ import { PaymentLogController } from '../../Controllers/payment_log_controller';
 import { GlobalController } from '../../Controllers/global-controller';
 import { useT } from '../../Locale/language';
 import { ScreenBar } from '../Widgets/app_bar';
-import { FailureLine } from '../Widgets/failure_line';
 import { PaymentLogShimmer } from '../Widgets/shimmer/payment_log_shimmer';
-import { PaymentHeadline, PaymentRowList } from './payment_rows';
+import { PaymentFailure, PaymentHeadline, PaymentRowList } from './payment_rows';
 import './payment.css';
 
 /** The driver's payment log: income or expense, switched in place; loaded anew at each showing. */
@@ -26,17 +25,8 @@ export function PaymentPage({ withBack = false }: { withBack?: boolean }) {
   let data;
   if (controller.isLoading) data = <PaymentLogShimmer />;
   else if (controller.loadFailed)
-    data = (
-      <div className="payment__centre">
-        <FailureLine
-          message={t('could_not_load_payment_log')}
-          retryLabel={t('retry')}
-          onRetry={() => void controller.retry()}
-        />
-      </div>
-    );
-  else if (list.length === 0)
-    data = <div className="payment__centre payment__empty">{t('no_item_found')}</div>;
+    data = <PaymentFailure messageKey="could_not_load_payment_log" onRetry={() => void controller.retry()} />;
+  else if (list.length === 0) data = <div className="payment__empty">{t('no_item_found')}</div>;
   else
     data = (
       <PaymentRowList

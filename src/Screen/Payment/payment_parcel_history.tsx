@@ -5,9 +5,8 @@ import { ParcelPaymentLogController } from '../../Controllers/parcel_payment_log
 import { GlobalController } from '../../Controllers/global-controller';
 import { useT } from '../../Locale/language';
 import { ScreenBar } from '../Widgets/app_bar';
-import { FailureLine } from '../Widgets/failure_line';
 import { ParcelPaymentLogShimmer } from '../Widgets/shimmer/payment_log_shimmer';
-import { PaymentHeadline, PaymentRowList } from './payment_rows';
+import { PaymentFailure, PaymentHeadline, PaymentRowList } from './payment_rows';
 import './payment.css';
 
 /** The driver's parcel payment history, in the server's order; loaded anew at each showing. */
@@ -21,13 +20,7 @@ export function PaymentParcelHistoryPage({ withBack = false }: { withBack?: bool
   if (controller.isLoading) data = <ParcelPaymentLogShimmer />;
   else if (controller.loadFailed)
     data = (
-      <div className="payment__centre">
-        <FailureLine
-          message={t('could_not_load_payment_history')}
-          retryLabel={t('retry')}
-          onRetry={() => void controller.retry()}
-        />
-      </div>
+      <PaymentFailure messageKey="could_not_load_payment_history" onRetry={() => void controller.retry()} />
     );
   // An empty history shows nothing under the header.
   else

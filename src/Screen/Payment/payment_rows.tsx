@@ -1,6 +1,7 @@
 import { memo, type RefObject } from 'react';
 import { useT } from '../../Locale/language';
 import { useWindow } from '../Widgets/windowed_list';
+import { FailureLine } from '../Widgets/failure_line';
 import './payment_rows.css';
 
 /** 18 px above and below two lines of 19 px, and the 1 px divider under the row. */
@@ -23,6 +24,16 @@ export function PaymentHeadline() {
         <span className="payment-col payment-col--note">{t('note')}</span>
         <span className="payment-col payment-col--amount">{t('amount')}</span>
       </div>
+    </div>
+  );
+}
+
+/** In place of the rows when they could not be loaded: what failed, and Retry. */
+export function PaymentFailure({ messageKey, onRetry }: { messageKey: string; onRetry: () => void }) {
+  const t = useT();
+  return (
+    <div className="payment-failure">
+      <FailureLine message={t(messageKey)} retryLabel={t('retry')} onRetry={onRetry} />
     </div>
   );
 }
