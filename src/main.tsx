@@ -28,8 +28,10 @@ import { Routes } from './routes';
 import { SplashScreen } from './Screen/SplashScreen/splash_screen';
 import { SignIn } from './Screen/Authentication/sign_in';
 import { Home } from './Screen/Home/home';
-import { PlaceholderPage } from './Screen/placeholder';
 import { ChangeLanguageView } from './Screen/Profile/change_language_view';
+import { ProfileScreen } from './Screen/Profile/profile';
+import { EditProfileView } from './Screen/Profile/edit_profile_view';
+import { ChangePasswordView } from './Screen/Profile/change_password_view';
 import { PaymentLogScreen } from './Screen/Payment/payment';
 import { PaymentHistoryScreen } from './Screen/Payment/payment_parcel_history';
 import { AppColors } from './utils/colors';
@@ -56,9 +58,11 @@ export function MyApp({ locale }: { locale: AppLocale }) {
           <Route path={Routes.signIn} element={guarded(<SignIn />)} />
           <Route path={Routes.home} element={guarded(<Home />)} />
           <Route path={`${Routes.home}/:stack`} element={guarded(<Home />)} />
-          <Route path={Routes.profile} element={guarded(<PlaceholderPage titleKey="profile" />)} />
+          <Route path={Routes.profile} element={guarded(<ProfileScreen />)} />
           <Route path={Routes.paymentLog} element={guarded(<PaymentLogScreen />)} />
           <Route path={Routes.paymentHistory} element={guarded(<PaymentHistoryScreen />)} />
+          <Route path={Routes.editProfile} element={guarded(<EditProfileView />)} />
+          <Route path={Routes.changePassword} element={guarded(<ChangePasswordView />)} />
           <Route path={Routes.changeLanguage} element={guarded(<ChangeLanguageView />)} />
         </IonRouterOutlet>
       </IonReactRouter>

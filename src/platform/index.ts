@@ -7,6 +7,7 @@ import type { PushService } from './push';
 import { createPushService } from './push_provider';
 import { CapacitorLocalNotifier, type LocalNotifier } from './local_notifications';
 import { DefaultFileRefs, type FileRefs } from './files';
+import { InputFilePicker, type FilePicker } from './file_picker';
 
 export type { KeyValueStore } from './key_value';
 export type { SecretStore } from './secure_storage';
@@ -15,6 +16,7 @@ export type { AppShell } from './app_shell';
 export type { PushService, PushMessage, PushNotification } from './push';
 export type { LocalNotifier, LocalNotice, NotificationChannel } from './local_notifications';
 export type { FileRefs, FileData } from './files';
+export type { FilePicker, PickedFile } from './file_picker';
 
 export interface Platform {
   keyValue: KeyValueStore;
@@ -25,6 +27,7 @@ export interface Platform {
   push: PushService;
   localNotifications: LocalNotifier;
   files: FileRefs;
+  filePicker: FilePicker;
 }
 
 const defaults: { [K in keyof Platform]: () => Platform[K] } = {
@@ -46,6 +49,7 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
     ),
   localNotifications: () => new CapacitorLocalNotifier(),
   files: () => new DefaultFileRefs(),
+  filePicker: () => new InputFilePicker(get('files')),
 };
 
 // Built on first use, so nothing touches a plugin before the app (or a test) asks for it.

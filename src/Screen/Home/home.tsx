@@ -6,7 +6,7 @@ import { useT } from '../../Locale/language';
 import { DashBoard } from './dashboard';
 import { PaymentPage } from '../Payment/payment';
 import { PaymentParcelHistoryPage } from '../Payment/payment_parcel_history';
-import { PlaceholderBody } from '../placeholder';
+import { Profile } from '../Profile/profile';
 import './home.css';
 
 interface Tab {
@@ -23,7 +23,7 @@ const TABS: readonly Tab[] = [
     icon: paperPlaneOutline,
     render: () => <PaymentParcelHistoryPage />,
   },
-  { labelKey: 'profile', icon: personOutline, render: () => <PlaceholderBody titleKey="profile" /> },
+  { labelKey: 'profile', icon: personOutline, render: () => <Profile /> },
 ];
 
 /** The signed-in driver's screen: a bottom bar choosing one of four pages. */

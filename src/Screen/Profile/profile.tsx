@@ -1,0 +1,115 @@
+import { IonPage } from '@ionic/react';
+import { useController } from '../../framework/use_controller';
+import { nav } from '../../framework/navigation';
+import { ProfileController } from '../../Controllers/profile_controller';
+import { GlobalController } from '../../Controllers/global-controller';
+import type { ProfileData } from '../../Models/profile_model';
+import { useT } from '../../Locale/language';
+import { Routes } from '../../routes';
+import { AppColors } from '../../utils/colors';
+import { ScreenBar } from '../Widgets/app_bar';
+import { FailureLine } from '../Widgets/failure_line';
+import { ProfileCard, Tracker } from '../Widgets/profile_card';
+import { ProfileShimmer } from '../Widgets/shimmer/profile_shimmer';
+import { ProfilePicture } from './profile_picture';
+import { profileItem, SignOutEntry } from './profile_items';
+import './profile.css';
+
+const text = (value: number | string | undefined) => (value === undefined ? '' : String(value));
+
+/** The counters and money cards of a profile (empty values for none). */
+function Figures({ profile, currency }: { profile: ProfileData; currency: string }) {
+  const t = useT();
+  return (
+    <>
+      <div className="profile-screen__trackers">
+        <Tracker value={text(profile.deliveryInProgress)} label={t('progress')} />
+        <Tracker value={text(profile.completedDelivered)} label={t('delivered_completed')} />
+        <Tracker value={text(profile.canceledDelivered)} label={t('canceled')} />
+      </div>
+      <div className="profile-screen__cards" data-testid="profile-cards">
+        <ProfileCard
+          title={t('balance')}
+          value={` ${currency} ${text(profile.currentBalance)}`}
+          color={AppColors.balanceCard}
+        />
+        <ProfileCard
+          title={t('earning')}
+          value={` ${currency} ${text(profile.deliverymanEarn)}`}
+          color={AppColors.brand}
+        />
+        <ProfileCard
+          title={t('total_cod')}
+          value={` ${currency}${text(profile.totalCod)}`}
+          color={AppColors.darkTitle}
+        />
+      </div>
+    </>
+  );
+}
+
+/** The driver's own page: picture, details, counters, money cards and the menu. */
+export function Profile({ withBack = false }: { withBack?: boolean }) {
+  const t = useT();
+  const controller = useController(ProfileController);
+  const global = useController(GlobalController);
+  const profile = controller.profileUser;
+  const user = profile.user;
+  const currency = global.currency ?? '';
+
+  let body;
+  if (controller.isLoading) body = <ProfileShimmer />;
+  else if (controller.loadFailed || !user)
+    // The placeholder's layout, empty, with what went wrong; signing out still works.
+    body = (
+      <>
+        <ProfilePicture src={undefined} noBadge />
+        <Figures profile={profile} currency={currency} />
+        <div className="profile-screen__failure">
+          <FailureLine
+            message={t('could_not_load_profile')}
+            retryLabel={t('retry')}
+            onRetry={() => void controller.retry()}
+          />
+        </div>
+        <SignOutEntry />
+      </>
+    );
+  else
+    body = (
+      <>
+        <ProfilePicture src={user.image} onEdit={() => nav.push(Routes.editProfile)} />
+        <div className="profile-screen__who">
+          <h2 className="profile-screen__name" data-testid="profile-name">
+            {user.name}
+          </h2>
+          <p data-testid="profile-email">{user.email ?? ''}</p>
+          <p data-testid="profile-phone">{user.phone ?? ''}</p>
+          <p data-testid="profile-address">{user.address ?? ''}</p>
+        </div>
+        <Figures profile={profile} currency={currency} />
+        <ul className="profile-screen__menu">
+          {profileItem(Routes.editProfile, '/assets/icons/icon_edit.svg', t('edit_profile'))}
+          {profileItem(Routes.changePassword, '/assets/icons/key.svg', t('change_password'))}
+          {profileItem(Routes.changeLanguage, '/assets/icons/lang.svg', t('change_language'))}
+        </ul>
+        <SignOutEntry />
+      </>
+    );
+
+  return (
+    <div className="profile-screen" data-testid="profile">
+      <ScreenBar title={t('profile')} withBack={withBack} />
+      <div className="profile-screen__body">{body}</div>
+    </div>
+  );
+}
+
+/** The profile pushed over another screen (from the drawer): with the back arrow. */
+export function ProfileScreen() {
+  return (
+    <IonPage>
+      <Profile withBack />
+    </IonPage>
+  );
+}
