@@ -37,6 +37,12 @@ export async function openToSignIn(page: Page): Promise<void> {
 /** Signs in through the form and waits for the home screen. */
 export async function signIn(page: Page, driver: { id: string; password: string } = DRIVERS.d1001) {
   await openToSignIn(page);
+  await signInOnForm(page, driver);
+}
+
+/** Signs in through the sign-in screen that is showing (no relaunch) and waits for home. */
+export async function signInOnForm(page: Page, driver: { id: string; password: string }) {
+  await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
   await page.locator('input[name="driver_id"]').fill(driver.id);
   await page.locator('input[name="password"]').fill(driver.password);
   await page.getByRole('button', { name: /sign in/i }).click();

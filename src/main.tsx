@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 
@@ -22,6 +22,7 @@ import { registry } from './framework/registry';
 import { BannerHost } from './framework/BannerHost';
 import { NavBinder } from './framework/NavBinder';
 import { ErrorBoundary } from './framework/ErrorBoundary';
+import { FreshScreen } from './framework/fresh_screen';
 import { backStep, nav, setExitHandler } from './framework/navigation';
 import { GlobalController } from './Controllers/global-controller';
 import { Routes } from './routes';
@@ -29,11 +30,11 @@ import { SplashScreen } from './Screen/SplashScreen/splash_screen';
 import { SignIn } from './Screen/Authentication/sign_in';
 import { Home } from './Screen/Home/home';
 import { ChangeLanguageView } from './Screen/Profile/change_language_view';
-import { ProfileScreen } from './Screen/Profile/profile';
+import { Profile } from './Screen/Profile/profile';
 import { EditProfileView } from './Screen/Profile/edit_profile_view';
 import { ChangePasswordView } from './Screen/Profile/change_password_view';
-import { PaymentLogScreen } from './Screen/Payment/payment';
-import { PaymentHistoryScreen } from './Screen/Payment/payment_parcel_history';
+import { PaymentPage } from './Screen/Payment/payment';
+import { PaymentParcelHistoryPage } from './Screen/Payment/payment_parcel_history';
 import { AppColors } from './utils/colors';
 
 export const APP_TITLE = 'Bramvel Courier';
@@ -44,6 +45,15 @@ setupIonicReact({ hardwareBackButton: false, swipeBackEnabled: false });
 
 function guarded(screen: React.ReactNode) {
   return <ErrorBoundary onRestart={() => nav.replace(Routes.splash)}>{screen}</ErrorBoundary>;
+}
+
+/** A screen pushed over another: built anew at every opening. */
+function pushed(screen: React.ReactNode) {
+  return guarded(
+    <IonPage>
+      <FreshScreen>{screen}</FreshScreen>
+    </IonPage>,
+  );
 }
 
 /** The application shell for the given start locale. */
@@ -58,11 +68,11 @@ export function MyApp({ locale }: { locale: AppLocale }) {
           <Route path={Routes.signIn} element={guarded(<SignIn />)} />
           <Route path={Routes.home} element={guarded(<Home />)} />
           <Route path={`${Routes.home}/:stack`} element={guarded(<Home />)} />
-          <Route path={Routes.profile} element={guarded(<ProfileScreen />)} />
-          <Route path={Routes.paymentLog} element={guarded(<PaymentLogScreen />)} />
-          <Route path={Routes.paymentHistory} element={guarded(<PaymentHistoryScreen />)} />
-          <Route path={Routes.editProfile} element={guarded(<EditProfileView />)} />
-          <Route path={Routes.changePassword} element={guarded(<ChangePasswordView />)} />
+          <Route path={Routes.profile} element={pushed(<Profile withBack />)} />
+          <Route path={Routes.paymentLog} element={pushed(<PaymentPage withBack />)} />
+          <Route path={Routes.paymentHistory} element={pushed(<PaymentParcelHistoryPage withBack />)} />
+          <Route path={Routes.editProfile} element={pushed(<EditProfileView />)} />
+          <Route path={Routes.changePassword} element={pushed(<ChangePasswordView />)} />
           <Route path={Routes.changeLanguage} element={guarded(<ChangeLanguageView />)} />
         </IonRouterOutlet>
       </IonReactRouter>

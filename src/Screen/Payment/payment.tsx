@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { IonPage } from '@ionic/react';
 import { useController } from '../../framework/use_controller';
 import { PaymentLogController } from '../../Controllers/payment_log_controller';
 import { GlobalController } from '../../Controllers/global-controller';
@@ -61,14 +60,5 @@ export function PaymentPage({ withBack = false }: { withBack?: boolean }) {
         {data}
       </div>
     </div>
-  );
-}
-
-/** The payment log pushed over another screen (from the drawer): with the back arrow. */
-export function PaymentLogScreen() {
-  return (
-    <IonPage>
-      <PaymentPage withBack />
-    </IonPage>
   );
 }

@@ -1,5 +1,4 @@
 import { useRef } from 'react';
-import { IonPage } from '@ionic/react';
 import { useController } from '../../framework/use_controller';
 import { ParcelPaymentLogController } from '../../Controllers/parcel_payment_log_controller';
 import { GlobalController } from '../../Controllers/global-controller';
@@ -42,14 +41,5 @@ export function PaymentParcelHistoryPage({ withBack = false }: { withBack?: bool
         </div>
       </div>
     </div>
-  );
-}
-
-/** The history pushed over another screen (from the drawer): with the back arrow. */
-export function PaymentHistoryScreen() {
-  return (
-    <IonPage>
-      <PaymentParcelHistoryPage withBack />
-    </IonPage>
   );
 }

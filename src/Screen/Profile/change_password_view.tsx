@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
-import { IonPage } from '@ionic/react';
 import { useController } from '../../framework/use_controller';
 import { nav } from '../../framework/navigation';
 import type { TextFieldState } from '../../framework/text_field';
@@ -77,53 +76,51 @@ export function ChangePasswordView() {
   };
 
   return (
-    <IonPage>
-      <div className="profile-form-screen" data-testid="change-password">
-        <ScreenBar title={t('change_password')} withBack centerTitle />
-        <div className="profile-form-screen__body">
-          <form className="profile-form" noValidate onSubmit={(e) => e.preventDefault()}>
-            {INPUTS.map((input) => {
-              const error = empty.has(input.name);
-              const errorId = `${input.name}-error`;
-              return (
-                <label key={input.name} className="profile-form__field">
-                  <span className="profile-form__title" style={fontSizeAuth()}>
-                    {t(input.titleKey)}
+    <div className="profile-form-screen" data-testid="change-password">
+      <ScreenBar title={t('change_password')} withBack centerTitle />
+      <div className="profile-form-screen__body">
+        <form className="profile-form" noValidate onSubmit={(e) => e.preventDefault()}>
+          {INPUTS.map((input) => {
+            const error = empty.has(input.name);
+            const errorId = `${input.name}-error`;
+            return (
+              <label key={input.name} className="profile-form__field">
+                <span className="profile-form__title" style={fontSizeAuth()}>
+                  {t(input.titleKey)}
+                </span>
+                <input
+                  className={`profile-form__input profile-form__input--password${error ? ' profile-form__input--error' : ''}`}
+                  name={input.name}
+                  type="password"
+                  enterKeyHint="done"
+                  autoComplete={input.autoComplete}
+                  aria-invalid={error || undefined}
+                  aria-describedby={error ? errorId : undefined}
+                  value={input.field(controller).text}
+                  onChange={(e) => {
+                    input.field(controller).text = e.target.value;
+                    rebuild();
+                  }}
+                  onKeyDown={endInput}
+                />
+                {error ? (
+                  <span id={errorId} className="profile-form__error" role="alert">
+                    {input.emptyMessage}
                   </span>
-                  <input
-                    className={`profile-form__input profile-form__input--password${error ? ' profile-form__input--error' : ''}`}
-                    name={input.name}
-                    type="password"
-                    enterKeyHint="done"
-                    autoComplete={input.autoComplete}
-                    aria-invalid={error || undefined}
-                    aria-describedby={error ? errorId : undefined}
-                    value={input.field(controller).text}
-                    onChange={(e) => {
-                      input.field(controller).text = e.target.value;
-                      rebuild();
-                    }}
-                    onKeyDown={endInput}
-                  />
-                  {error ? (
-                    <span id={errorId} className="profile-form__error" role="alert">
-                      {input.emptyMessage}
-                    </span>
-                  ) : null}
-                </label>
-              );
-            })}
-          </form>
-          <div className="profile-form__button">
-            <ButtonGlobal
-              label={t('change_password')}
-              decoration={{ background: AppColors.brand, borderRadius: 10 }}
-              onPressed={() => void submit()}
-            />
-          </div>
+                ) : null}
+              </label>
+            );
+          })}
+        </form>
+        <div className="profile-form__button">
+          <ButtonGlobal
+            label={t('change_password')}
+            decoration={{ background: AppColors.brand, borderRadius: 10 }}
+            onPressed={() => void submit()}
+          />
         </div>
-        <BusyOverlay show={controller.isPasswordUpdating} />
       </div>
-    </IonPage>
+      <BusyOverlay show={controller.isPasswordUpdating} />
+    </div>
   );
 }

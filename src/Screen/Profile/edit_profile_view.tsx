@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { IonPage } from '@ionic/react';
 import { useController } from '../../framework/use_controller';
 import { nav } from '../../framework/navigation';
 import type { TextFieldState } from '../../framework/text_field';
@@ -79,52 +78,50 @@ export function EditProfileView() {
   for (const input of INPUTS) input.field(controller).text = controller[input.value];
 
   return (
-    <IonPage>
-      <div className="profile-form-screen" data-testid="edit-profile">
-        <ScreenBar title={t('edit_profile')} withBack centerTitle />
-        <div className="profile-form-screen__body">
-          {controller.isLoading ? (
-            <ProfileShimmer />
-          ) : (
-            <>
-              <ProfilePicture
-                src={picked?.displayUrl ?? controller.profileUser.user?.image}
-                onEdit={() => void pickFile()}
+    <div className="profile-form-screen" data-testid="edit-profile">
+      <ScreenBar title={t('edit_profile')} withBack centerTitle />
+      <div className="profile-form-screen__body">
+        {controller.isLoading ? (
+          <ProfileShimmer />
+        ) : (
+          <>
+            <ProfilePicture
+              src={picked?.displayUrl ?? controller.profileUser.user?.image}
+              onEdit={() => void pickFile()}
+            />
+            <form className="profile-form" noValidate onSubmit={(e) => e.preventDefault()}>
+              {INPUTS.map((input) => (
+                <label key={input.value} className="profile-form__field">
+                  <span className="profile-form__title" style={fontSizeAuth()}>
+                    {t(input.titleKey)}
+                  </span>
+                  <input
+                    className="profile-form__input profile-form__input--edit"
+                    name={input.value}
+                    type={input.type}
+                    inputMode={input.type === 'tel' ? 'tel' : 'text'}
+                    autoComplete={input.autoComplete}
+                    value={input.field(controller).text}
+                    onChange={(e) => {
+                      controller[input.value] = e.target.value;
+                      input.field(controller).text = e.target.value;
+                      rebuild();
+                    }}
+                  />
+                </label>
+              ))}
+            </form>
+            <div className="profile-form__button">
+              <ButtonGlobal
+                label={t('update')}
+                decoration={{ background: AppColors.brand, borderRadius: 10 }}
+                onPressed={() => void update()}
               />
-              <form className="profile-form" noValidate onSubmit={(e) => e.preventDefault()}>
-                {INPUTS.map((input) => (
-                  <label key={input.value} className="profile-form__field">
-                    <span className="profile-form__title" style={fontSizeAuth()}>
-                      {t(input.titleKey)}
-                    </span>
-                    <input
-                      className="profile-form__input profile-form__input--edit"
-                      name={input.value}
-                      type={input.type}
-                      inputMode={input.type === 'tel' ? 'tel' : 'text'}
-                      autoComplete={input.autoComplete}
-                      value={input.field(controller).text}
-                      onChange={(e) => {
-                        controller[input.value] = e.target.value;
-                        input.field(controller).text = e.target.value;
-                        rebuild();
-                      }}
-                    />
-                  </label>
-                ))}
-              </form>
-              <div className="profile-form__button">
-                <ButtonGlobal
-                  label={t('update')}
-                  decoration={{ background: AppColors.brand, borderRadius: 10 }}
-                  onPressed={() => void update()}
-                />
-              </div>
-            </>
-          )}
-        </div>
-        <BusyOverlay show={controller.isUpdating} />
+            </div>
+          </>
+        )}
       </div>
-    </IonPage>
+      <BusyOverlay show={controller.isUpdating} />
+    </div>
   );
 }

@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { useController } from '../../framework/use_controller';
 import { nav } from '../../framework/navigation';
 import { ProfileController } from '../../Controllers/profile_controller';
@@ -102,14 +101,5 @@ export function Profile({ withBack = false }: { withBack?: boolean }) {
       <ScreenBar title={t('profile')} withBack={withBack} />
       <div className="profile-screen__body">{body}</div>
     </div>
-  );
-}
-
-/** The profile pushed over another screen (from the drawer): with the back arrow. */
-export function ProfileScreen() {
-  return (
-    <IonPage>
-      <Profile withBack />
-    </IonPage>
   );
 }

@@ -1,0 +1,134 @@
+import type { Page } from '@playwright/test';
+import { DRIVERS, expect, signIn, signInOnForm, test } from './fixtures';
+
+const PAYMENT_LOGS = '**/api/v10/deliveryman/payment-logs';
+const HISTORY = '**/api/v10/deliveryman/parcel-payment-logs';
+
+/** Counts the GET requests the page sends to `glob`. */
+function countRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && r.url().endsWith(path)) count++;
+  });
+  return () => count;
+}
+
+/** The texts of the rows shown: date, note and amount. */
+async function rows(page: Page): Promise<string[][]> {
+  const shown = page.getByTestId('payment-row');
+  await expect(shown.first()).toBeVisible();
+  return shown.evaluateAll((els) =>
+    els.map((el) => [...el.children].map((c) => (c.textContent ?? '').trim())),
+  );
+}
+
+test('the payment log shows income and expense rows with the currency before each amount; switching sends no request', async ({
+  page,
+}) => {
+  await signIn(page);
+  const requests = countRequests(page, '/api/v10/deliveryman/payment-logs');
+  await page.getByTestId('tab-1').click();
+  const log = page.getByTestId('payment-page');
+  await expect(log.getByRole('heading', { name: 'Payment Log' })).toBeVisible();
+  await expect(log.getByTestId('payment-headline')).toHaveText(/Date\s*Note\s*Amount/);
+  expect(await rows(page)).toEqual([
+    ['2025-03-07', 'ডেলিভারি চার্জ BRC250307010', 'Tk60.00'],
+    ['2025-03-07', 'Delivery charge BRC250307009', 'Tk60.00'],
+    ['2025-03-01', 'February bonus', 'Tk1500.00'],
+  ]);
+
+  await log.getByRole('tab', { name: 'Expense' }).click();
+  await expect(log.getByRole('tab', { name: 'Expense' })).toHaveAttribute('aria-selected', 'true');
+  // An empty or missing note shows the tab's word.
+  expect(await rows(page)).toEqual([
+    ['2025-03-07', 'Paid at Dhanmondi Hub', 'Tk2220.00'],
+    ['2025-03-04', 'Expense', 'Tk300.00'],
+    ['2025-03-02', 'Expense', 'Tk450.00'],
+  ]);
+  await log.getByRole('tab', { name: 'Income' }).click();
+  await expect(page.getByTestId('payment-row')).toHaveCount(3);
+  await expect(page.getByTestId('payment-amount').first()).toHaveText('Tk60.00');
+  expect(requests()).toBe(1);
+
+  // Every showing of the tab loads the log anew, and starts on income.
+  await page.getByTestId('tab-0').click();
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByTestId('payment-row')).toHaveCount(3);
+  await expect(log.getByRole('tab', { name: 'Income' })).toHaveAttribute('aria-selected', 'true');
+  expect(requests()).toBe(2);
+});
+
+test('the parcel payment history lists its rows, with no empty-list text', async ({ page }) => {
+  await signIn(page);
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('payment-history-page').getByRole('heading')).toHaveText(
+    'Parcel Payment History',
+  );
+  expect(await rows(page)).toEqual([
+    ['2025-03-07', 'নগদ সংগ্রহ BRC250307010', 'Tk720.00'],
+    ['2025-03-07', 'Cash collected BRC250307009', 'Tk1500.00'],
+    ['2025-03-06', 'Partial payment BRC250306011', 'Tk2400.00'],
+  ]);
+
+  // Driver 1003 has no entries: the header and nothing under it.
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('profile-log-out').click();
+  await signInOnForm(page, DRIVERS.d1003);
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('payment-headline')).toBeVisible();
+  await expect(page.getByTestId('payment-shimmer')).toHaveCount(0);
+  await expect(page.getByTestId('payment-row')).toHaveCount(0);
+  await expect(page.getByTestId('payment-history-page')).not.toContainText('No items found');
+});
+
+test('a failed load shows the failure line after the placeholder, and Retry loads the rows', async ({
+  page,
+}) => {
+  await signIn(page);
+  for (const [glob, tab] of [
+    [PAYMENT_LOGS, 'tab-1'],
+    [HISTORY, 'tab-2'],
+  ] as const) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(glob, async (route) => {
+      await held;
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' });
+    });
+    await page.getByTestId(tab).click();
+    await expect(page.getByTestId('payment-shimmer')).toBeVisible();
+    release();
+    const failure = page.getByTestId('failure-line');
+    await expect(failure).toBeVisible();
+    await expect(page.getByTestId('payment-shimmer')).toHaveCount(0);
+    await expect(page.getByText('No items found')).toHaveCount(0);
+
+    // A malformed reply fails the same way; then the back office answers.
+    await page.unroute(glob);
+    await page.route(glob, (route) => route.fulfill({ status: 200, body: '{"data":{"income":"none"}}' }), {
+      times: 1,
+    });
+    await failure.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByTestId('failure-line')).toBeVisible();
+    await page.getByTestId('failure-line').getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByTestId('payment-row')).toHaveCount(3);
+    await page.unroute(glob);
+  }
+});
+
+test('after a sign-out and a sign-in as another driver, the payment pages show his entries', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByTestId('payment-row')).toHaveCount(3);
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('profile-log-out').click();
+
+  // No relaunch: the controllers of the first driver must not survive his sign-out.
+  await signInOnForm(page, DRIVERS.d1002);
+  await page.getByTestId('tab-1').click();
+  expect((await rows(page)).map((r) => r[2])).toEqual(['Tk55.00', 'Tk75.00']);
+  await page.getByTestId('tab-2').click();
+  expect((await rows(page)).map((r) => r[2])).toEqual(['Tk420.00', 'Tk6500.00']);
+});
