@@ -62,6 +62,20 @@ export async function signedInContext(
 /** Answers the app's dashboard requests with a generated reply holding `pending` pending parcels. */
 export async function serveDashboard(page: Page, appOrigin: string, pending: number): Promise<void> {
   const body = JSON.stringify(dashboardReply({ pending, rescheduled: 0, return: 0, delivered: 0 }, 7));
+  await serveReply(page, appOrigin, DASHBOARD_PATH, body);
+}
+
+/**
+ * Answers the app's requests to the API path `path` with `body`, in place of the back office;
+ * `delayMs` after each request arrives.
+ */
+export async function serveReply(
+  page: Page,
+  appOrigin: string,
+  path: string,
+  body: string,
+  delayMs = 0,
+): Promise<void> {
   const cors = {
     'access-control-allow-origin': appOrigin,
     'access-control-allow-headers': 'apiKey, Authorization, content-type',
@@ -69,11 +83,12 @@ export async function serveDashboard(page: Page, appOrigin: string, pending: num
     'timing-allow-origin': '*',
   };
   await page.route(
-    (url) => url.pathname.endsWith(DASHBOARD_PATH),
-    (route: Route) =>
-      route.request().method() === 'OPTIONS'
-        ? route.fulfill({ status: 204, headers: cors })
-        : route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body }),
+    (url) => url.pathname.endsWith(path),
+    async (route: Route) => {
+      if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+      if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      await route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body });
+    },
   );
 }
 
@@ -107,11 +122,7 @@ export function networkQuiet(page: Page): (quietMs?: number, maxMs?: number) => 
 }
 
 /** Waits until the probe's watch `name` has been painted; returns what the launch left behind. */
-export async function waitForWatch(
-  page: Page,
-  name: 'sign-in' | 'card',
-  timeoutMs = 30_000,
-): Promise<Launch> {
+export async function waitForWatch(page: Page, name: string, timeoutMs = 30_000): Promise<Launch> {
   const collect = async () => (await page.evaluate('window.__bench.collect()')) as Launch;
   try {
     await page.waitForFunction(

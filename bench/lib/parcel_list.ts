@@ -124,7 +124,7 @@ export async function traceDashboard(browser: Browser, t: ListTarget, file: stri
   await p.page.context().close();
 }
 
-interface ScrollResult {
+export interface ScrollResult {
   intervals: number[];
   longTasks: { start: number; duration: number }[];
   distance: number;

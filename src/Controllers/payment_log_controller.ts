@@ -14,6 +14,12 @@ export class PaymentLogController extends LoadingController {
     void this.getPaymentLog();
   }
 
+  override rehearse(): void {
+    const data = PaymentLog.fromJsonText(PaymentLog.sampleReply(12)).data;
+    this.incomeList = [...(data?.income ?? [])];
+    this.isLoading = false;
+  }
+
   /** Loads the log into new lists. The promise settles when the reply has been handled. */
   async getPaymentLog(): Promise<void> {
     this.incomeList = [];

@@ -117,3 +117,9 @@ describe('PracelPaymentLogData and ParcelPaymentLogModel', () => {
     ]);
   });
 });
+
+describe('ParcelPaymentLogModel.warmUp', () => {
+  it('decodes its own sample reply without a complaint', () => {
+    expect(() => ParcelPaymentLogModel.warmUp()).not.toThrow();
+  });
+});

@@ -20,4 +20,18 @@ export class PracelPaymentLogData extends record({
   parcelPaymentLogs: ['parcel_payment_logs', listOf(ParcelPaymentLogs)],
 }) {}
 
-export class ParcelPaymentLogModel extends record(reply(PracelPaymentLogData)) {}
+export class ParcelPaymentLogModel extends record(reply(PracelPaymentLogData)) {
+  /** Compiles the decoder and runs it until the engine has optimised it, ahead of the first reply. */
+  static warmUp(): void {
+    const entry = (id: number) => ({
+      id,
+      type: id % 2 ? id : String(id),
+      amount: '1.00',
+      date: 'sample',
+      note: null,
+    });
+    const logs = Array.from({ length: 25 }, (_, i) => entry(i + 1));
+    const sample = JSON.stringify({ success: true, message: 'sample', data: { parcel_payment_logs: logs } });
+    for (let i = 0; i < 20; i++) ParcelPaymentLogModel.fromJsonText(sample);
+  }
+}

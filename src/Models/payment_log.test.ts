@@ -167,3 +167,9 @@ describe('PaymentLog.fromJsonText', () => {
     expect(PaymentLog.fromJsonText(body).toJson()).toStrictEqual(reply(lists(entry)));
   });
 });
+
+describe('PaymentLog.warmUp', () => {
+  it('decodes its own sample reply without a complaint', () => {
+    expect(() => PaymentLog.warmUp()).not.toThrow();
+  });
+});

@@ -35,4 +35,33 @@ export class PaymentLogData extends record({
   expense: ['expense', listOf(Expense)],
 }) {}
 
-export class PaymentLog extends record(reply(PaymentLogData)) {}
+export class PaymentLog extends record(reply(PaymentLogData)) {
+  /**
+   * Compiles the decoder ahead of the first reply and runs it until the engine has optimised it
+   * (a driver's log holds thousands of entries, which a first run would read in the slow tiers).
+   */
+  static warmUp(): void {
+    const sample = PaymentLog.sampleReply(25);
+    for (let i = 0; i < 20; i++) PaymentLog.fromJsonText(sample);
+  }
+
+  /**
+   * A reply with `perList` entries in each list, every key present (for warming up the decoder and
+   * rehearsing the screen; never shown).
+   */
+  static sampleReply(perList = 1): string {
+    const entry = (id: number) =>
+      Object.fromEntries(
+        Object.values(PaymentEntry.table).map(([key, rule]) => [
+          key,
+          rule === int ? id : rule === text ? (id % 3 ? 'sample ঢাকা' : null) : id % 2 ? id : null,
+        ]),
+      );
+    const list = (from: number) => Array.from({ length: perList }, (_, i) => entry(from + i));
+    return JSON.stringify({
+      success: true,
+      message: 'sample',
+      data: { income: list(1), expense: list(perList + 1) },
+    });
+  }
+}

@@ -7,10 +7,13 @@ import { GlobalController } from '../../Controllers/global-controller';
 import { AuthController } from '../../Controllers/auth-controller';
 import { DashboardModel } from '../../Models/dashboard_model';
 import { RefreshTokenModel } from '../../Models/refresh_token_model';
+import { PaymentLog } from '../../Models/payment_log';
+import { ParcelPaymentLogModel } from '../../Models/parcel_payment_log_model';
 import { Routes } from '../../routes';
 import { warmUpPictures, warmUpTypefaces } from '../../utils/warm_up';
 import { rehearse } from '../../framework/rehearsal';
 import { Home } from '../Home/home';
+import { PaymentPage } from '../Payment/payment';
 import { SignIn } from '../Authentication/sign_in';
 import './splash_screen.css';
 
@@ -49,10 +52,10 @@ export function SplashScreen() {
     // Stored also when it comes after the splash has gone.
     followPushToken();
     const timer = setTimeout(() => logInCheck(auth), SPLASH_DELAY_MS);
-    // The splash waits anyway: prepare the parcel decoder now rather than on the first reply.
+    // The splash waits anyway: prepare the decoders of the long lists now rather than on the first reply.
     const warm = setTimeout(() => {
       // (The profile's decoder has already run: the start asks for the profile.)
-      for (const model of [RefreshTokenModel, DashboardModel]) {
+      for (const model of [RefreshTokenModel, DashboardModel, PaymentLog, ParcelPaymentLogModel]) {
         try {
           model.warmUp();
         } catch (e) {
@@ -66,7 +69,11 @@ export function SplashScreen() {
         .catch(failed)
         .then(() => {
           if (cancelled) return;
-          return rehearse(registry.find(GlobalController)?.signedIn ? <Home /> : <SignIn />);
+          if (!registry.find(GlobalController)?.signedIn) return rehearse(<SignIn />);
+          // The payment log's rows, whose first build would otherwise fall on its first reply.
+          return rehearse(<Home />).then(() => {
+            if (!cancelled) return rehearse(<PaymentPage />);
+          });
         })
         .catch(failed);
     }, 300);
