@@ -78,6 +78,16 @@ describe('calibrate', () => {
     expect(c.rate).toBeCloseTo(1090 / 1.3 / 264, 1);
   });
 
+  it('is not trapped by a bracket end that came from a noisy measurement', async () => {
+    // The second and third measurements read 15 % and 25 % low: the third leaves a bracket end
+    // below the rate that the target needs.
+    const noise = [1, 0.85, 0.75];
+    const f = fake((r, call) => (2600 / r) * (noise[call] ?? 1));
+    const c = await calibrate(f.score, options);
+    expect(c.converged).toBe(true);
+    expect(c.rate).toBeCloseTo(2600 / 264, 1);
+  });
+
   it('gives up after the bound on a scorer that never settles, with the best rate re-checked', async () => {
     // Alternates between far too fast and far too slow, whatever the rate.
     const f = fake((r, call) => (call % 2 === 0 ? 4000 : 50) / r);

@@ -32,7 +32,7 @@ export interface CalibrationOptions {
 }
 
 export const CALIBRATION: Omit<CalibrationOptions, 'target'> = {
-  tolerance: 0.04,
+  tolerance: 0.05,
   accept: 0.1,
   maxRate: 40,
   maxSteps: 8,
@@ -71,7 +71,8 @@ const near = (index: number, target: number, share: number) => Math.abs(index / 
  * Finds the CPU slowdown at which `score` gives `o.target`, by bisection on a bracket
  * [rate that scores above, rate that scores below]. Each step tries first the rate predicted from
  * the last measurement (the index falls as 1 / rate), and the bracket's geometric middle when that
- * prediction falls outside the bracket, so a noisy or skewed scorer still narrows it. A step close
+ * prediction falls outside the bracket, so a noisy or skewed scorer still narrows it; an end that
+ * the last measurement shows to be wrong is dropped. A step close
  * to the target is measured again with more samples before it is taken; without `fixedRate` the
  * search ends there, or after `o.maxSteps` measurements with the best rate seen.
  */
@@ -108,9 +109,18 @@ export async function calibrate(
   let last = lo;
   while (steps.length < o.maxSteps) {
     const top = hi?.rate ?? o.maxRate;
-    let rate = Math.min(o.maxRate, last.rate * (last.index / o.target));
-    const inside = rate > lo.rate && (hi ? rate < hi.rate : rate <= o.maxRate);
-    if (!inside) rate = Math.sqrt(lo.rate * top);
+    const predicted = Math.max(1, Math.min(o.maxRate, last.rate * (last.index / o.target)));
+    let rate = predicted;
+    if (predicted <= lo.rate || (hi && predicted >= hi.rate)) {
+      // Outside the bracket. A bracket far narrower than the last miss has an end that came from a
+      // noisy measurement, or the load has changed since: drop the end the prediction points past.
+      // Otherwise the prediction overshot and the bracket is halved.
+      const miss = Math.abs(Math.log(last.index / o.target));
+      if (miss > 2 * Math.log(top / lo.rate)) {
+        if (predicted >= top) hi = undefined;
+        else lo = { rate: 1, index: hostIndex };
+      } else rate = Math.sqrt(lo.rate * top);
+    }
     let index = await measure(rate, o.stepSamples);
     if (near(index, o.target, o.tolerance) && steps.length < o.maxSteps) {
       index = await measure(rate, o.checkSamples, true);
@@ -120,8 +130,6 @@ export async function calibrate(
     if (index > o.target) lo = last;
     else hi = last;
     if (lo.rate >= o.maxRate) break;
-    // Noise can leave a bracket narrower than anything it can resolve.
-    if (hi && hi.rate / lo.rate < 1.01) break;
   }
 
   // The closest step; of equals the later, measured with more knowledge of the bracket.
