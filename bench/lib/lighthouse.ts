@@ -105,6 +105,15 @@ function diagnostics(lhr: Result) {
   const ms = (v: unknown) => Math.round(Number(v));
   return {
     benchmarkIndex: lhr.environment.benchmarkIndex,
+    // What each metric gives the Performance score (0–100) and weighs in it.
+    metricScores: Object.fromEntries(
+      (lhr.categories.performance?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0)
+        .map((ref) => [
+          ref.id,
+          { score: Math.round((lhr.audits[ref.id]?.score ?? NaN) * 100), weight: ref.weight },
+        ]),
+    ),
     lcpElement: items(lhr, 'largest-contentful-paint-element')
       .flatMap((i) =>
         ((i as { items?: Items }).items ?? []).map((x) => (x.node as { snippet?: string })?.snippet),
