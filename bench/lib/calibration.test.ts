@@ -88,6 +88,17 @@ describe('calibrate', () => {
     expect(c.rate).toBeCloseTo(2600 / 264, 1);
   });
 
+  it('settles on what the measurements say together when the load swings from step to step', async () => {
+    // What the machine scores unthrottled at each call, as on a machine others were building on.
+    const swings = [2790, 3280, 3650, 3320, 2920, 2420, 2570, 2220, 2640, 3960, 2900, 2800, 3000];
+    const f = fake((r, call) => (swings[call] ?? 2900) / r);
+    const c = await calibrate(f.score, options);
+    expect(f.calls()).toBeLessThanOrEqual(1 + options.maxSteps + 1);
+    // The machine's typical speed is about 2,900: about 11×, not a rate that one lucky step chose.
+    expect(c.rate).toBeGreaterThan(2900 / 264 / 1.12);
+    expect(c.rate).toBeLessThan((2900 / 264) * 1.12);
+  });
+
   it('gives up after the bound on a scorer that never settles, with the best rate re-checked', async () => {
     // Alternates between far too fast and far too slow, whatever the rate.
     const f = fake((r, call) => (call % 2 === 0 ? 4000 : 50) / r);

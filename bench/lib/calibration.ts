@@ -70,11 +70,11 @@ const near = (index: number, target: number, share: number) => Math.abs(index / 
 /**
  * Finds the CPU slowdown at which `score` gives `o.target`, by bisection on a bracket
  * [rate that scores above, rate that scores below]. Each step tries first the rate predicted from
- * the last measurement (the index falls as 1 / rate), and the bracket's geometric middle when that
+ * the last measurements (the index falls as 1 / rate), and the bracket's geometric middle when that
  * prediction falls outside the bracket, so a noisy or skewed scorer still narrows it; an end that
- * the last measurement shows to be wrong is dropped. A step close
- * to the target is measured again with more samples before it is taken; without `fixedRate` the
- * search ends there, or after `o.maxSteps` measurements with the best rate seen.
+ * the last measurement shows to be wrong is dropped. A step close to the target is measured again
+ * with more samples before it is taken; the search ends there, or after `o.maxSteps` measurements
+ * with the rate that all of them predict, measured again.
  */
 export async function calibrate(
   score: Scorer,
@@ -107,9 +107,13 @@ export async function calibrate(
   let lo = { rate: 1, index: hostIndex };
   let hi: { rate: number; index: number } | undefined;
   let last = lo;
+  // What a measurement says the machine scores unthrottled just then (the index falls as 1 / rate);
+  // the median of the last few keeps one noisy step from throwing the next one far off.
+  const speeds = (list: readonly Step[]) => median(list.map((x) => x.index * x.rate));
+  const clampRate = (rate: number) => Math.max(1, Math.min(o.maxRate, rate));
   while (steps.length < o.maxSteps) {
     const top = hi?.rate ?? o.maxRate;
-    const predicted = Math.max(1, Math.min(o.maxRate, last.rate * (last.index / o.target)));
+    const predicted = clampRate((steps.length ? speeds(steps.slice(-3)) : hostIndex) / o.target);
     let rate = predicted;
     if (predicted <= lo.rate || (hi && predicted >= hi.rate)) {
       // Outside the bracket. A bracket far narrower than the last miss has an end that came from a
@@ -132,18 +136,16 @@ export async function calibrate(
     if (lo.rate >= o.maxRate) break;
   }
 
-  // The closest step; of equals the later, measured with more knowledge of the bracket.
-  const best = steps.reduce((a, b) =>
-    Math.abs(Math.log(b.index / o.target)) <= Math.abs(Math.log(a.index / o.target)) ? b : a,
-  );
-  const reached = await measure(best.rate, o.checkSamples, true);
-  const note =
-    lo.rate >= o.maxRate
-      ? `even ${o.maxRate}× leaves this machine faster than the device`
-      : near(reached, o.target, o.accept)
-        ? undefined
-        : `no rate reached the target within ${o.maxSteps} steps (the machine's load may be changing)`;
-  return done(best.rate, reached, note);
+  // Out of steps, or out of range: the rate all the measurements predict together, re-checked.
+  const tooFast = lo.rate >= o.maxRate;
+  const rate = tooFast ? o.maxRate : clampRate(speeds(steps) / o.target);
+  const reached = await measure(rate, o.checkSamples, true);
+  const note = tooFast
+    ? `even ${o.maxRate}× leaves this machine faster than the device`
+    : near(reached, o.target, o.accept)
+      ? undefined
+      : `no rate reached the target within ${o.maxSteps} steps (the machine's load kept changing)`;
+  return done(rate, reached, note);
 }
 
 const BENCHMARK = `(${pageFunctions.computeBenchmarkIndex.toString()})()`;
