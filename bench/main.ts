@@ -1,9 +1,11 @@
 // `npm run bench`: builds the app for production, starts the development back office, drives
 // Debian's Chromium as a slowed-down phone and prints every figure beside its target. The results
 // go to bench/results/<time>.json and bench/results/latest.json, and the table into bench/README.md.
-// Options: --runs N (≥ 5 for figures worth keeping), --warmups N, --only startup,bundle,decode,list,memory,payments,
-// --scroll-speed px/s, --no-readme, --trace (also record a signed-in launch and a 1,000-parcel launch
-// as Chrome traces in bench/results/), --no-minify (readable function names in those traces).
+// Options: --runs N (≥ 5 for figures worth keeping), --warmups N,
+// --only startup,bundle,decode,list,memory,lighthouse,payments, --device low|mid (the phone the CPU slowdown
+// is calibrated to), --cpu N (a fixed slowdown instead), --scroll-speed px/s, --no-readme,
+// --trace (also record a signed-in launch, a 1,000-parcel launch and Lighthouse's launch as Chrome
+// traces in bench/results/), --no-minify (readable function names in those traces).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -13,8 +15,17 @@ import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 import * as prettier from 'prettier';
 import { busiestDriver } from './lib/app';
-import { chromiumPath, chromiumVersion, CPU_SLOWDOWN, launchBrowser, PHONE, phonePage } from './lib/browser';
+import { chromiumPath, chromiumVersion, launchBrowser, PHONE, setCpuSlowdown } from './lib/browser';
 import { analyzeBundle, type BundleReport } from './lib/bundle';
+import {
+  calibrate,
+  CALIBRATION,
+  DEVICES,
+  pageScorer,
+  type Calibration,
+  type Device,
+} from './lib/calibration';
+import { failingList, lighthouseFigures, type LighthouseReport } from './lib/lighthouse';
 import { memoryFigures, parcelListFigures, traceDashboard } from './lib/parcel_list';
 import { paymentLogFigures } from './lib/payment_log';
 import { startupFigures, traceSignedIn } from './lib/startup';
@@ -27,7 +38,7 @@ const BENCH = import.meta.dirname;
 // Kept with the other tool caches, out of the way of lint, formatting and git.
 const DIST = join(ROOT, 'node_modules', '.cache', 'bench-dist');
 const RESULTS = join(BENCH, 'results');
-const FIGURES = ['startup', 'bundle', 'decode', 'list', 'memory', 'payments'] as const;
+const FIGURES = ['startup', 'bundle', 'decode', 'list', 'memory', 'lighthouse', 'payments'] as const;
 type Figure = (typeof FIGURES)[number];
 
 const { values: args } = parseArgs({
@@ -39,12 +50,18 @@ const { values: args } = parseArgs({
     'no-readme': { type: 'boolean', default: false },
     trace: { type: 'boolean', default: false },
     'no-minify': { type: 'boolean', default: false },
+    device: { type: 'string', default: 'low' },
+    cpu: { type: 'string' },
   },
 });
 const runs = Math.max(1, Number(args.runs) || 5);
 const warmups = Math.max(0, Number(args.warmups) || 0);
 const only = new Set(args.only.split(',').map((s) => s.trim())) as Set<Figure>;
 const scrollSpeed = Number(args['scroll-speed']) || 5000;
+if (!(args.device in DEVICES)) throw new Error(`--device is one of ${Object.keys(DEVICES).join(', ')}`);
+const device = args.device as Device;
+const fixedCpu = args.cpu === undefined ? undefined : Number(args.cpu);
+if (fixedCpu !== undefined && !(fixedCpu >= 1)) throw new Error('--cpu is a slowdown of at least 1');
 
 function log(line: string): void {
   process.stderr.write(`[bench] ${line}\n`);
@@ -172,24 +189,46 @@ function runDecode(): DecodeFigure[] {
   return JSON.parse(result.stdout.trim().split('\n').pop() ?? '') as DecodeFigure[];
 }
 
-/** How much slower a fixed piece of script runs once the slowdown is set (should be close to 4). */
-async function measuredSlowdown(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext(PHONE);
+/**
+ * The CPU slowdown at which this machine's page scores like the chosen phone (or the fixed
+ * `--cpu` rate, measured the same way); every phone page of the run gets it.
+ */
+async function calibrateCpu(browser: Browser, url: string): Promise<Calibration> {
+  log(`calibrating the CPU slowdown to the ${device} device (BenchmarkIndex ${DEVICES[device]}) …`);
+  const scorer = await pageScorer(browser, url);
   try {
-    const p = await phonePage(context, {}, 1);
-    await p.page.goto(url);
-    const time = async () => {
-      const samples: number[] = [];
-      for (let i = 0; i < 5; i++)
-        samples.push(((await p.page.evaluate('window.__bench.work()')) as { ms: number }).ms);
-      return Math.min(...samples);
-    };
-    const fast = await time();
-    await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    return (await time()) / fast;
+    const c = await calibrate(scorer.score, { ...CALIBRATION, target: DEVICES[device] }, fixedCpu);
+    const steps = c.steps.map((s) => `${s.rate.toFixed(2)}× → ${Math.round(s.index)}`).join(', ');
+    log(
+      `BenchmarkIndex ${Math.round(c.hostIndex)} unthrottled; ${c.fixed ? 'fixed' : 'chose'} ${c.rate.toFixed(2)}×, ` +
+        `reaching ${Math.round(c.reachedIndex)} (target ${c.target}; steps ${steps})`,
+    );
+    if (c.note) log(`calibration: ${c.note}`);
+    setCpuSlowdown(c.rate);
+    return c;
   } finally {
-    await context.close();
+    await scorer.close();
   }
+}
+
+/** The index at the chosen rate once more, after the figures: did the machine's load change? */
+async function indexAfterRun(browser: Browser, url: string, rate: number): Promise<number> {
+  const scorer = await pageScorer(browser, url);
+  try {
+    return await scorer.score(rate, CALIBRATION.checkSamples);
+  } finally {
+    await scorer.close();
+  }
+}
+
+function cpuText(c: Calibration | undefined, after: number | undefined): string {
+  if (!c) return 'CPU not slowed (no figure in the browser)';
+  const how = c.fixed ? 'fixed with --cpu' : `calibrated to ${device}`;
+  const afterText = after === undefined ? '' : `, ${Math.round(after)} after the figures`;
+  return (
+    `CPU ${c.rate.toFixed(2)}× slower (${how}: BenchmarkIndex ${Math.round(c.hostIndex)} unthrottled, ` +
+    `${Math.round(c.reachedIndex)} slowed${afterText}; target ${c.target})`
+  );
 }
 
 function gitState(): { commit: string; dirty: boolean } {
@@ -218,7 +257,7 @@ async function writeFormatted(file: string, text: string): Promise<void> {
   writeFileSync(file, await prettier.format(text, { ...options, filepath: file }));
 }
 
-async function updateReadme(table: string, chunks: string, stamp: string, meta: string): Promise<void> {
+async function updateReadme(table: string, extra: string, stamp: string, meta: string): Promise<void> {
   const file = join(BENCH, 'README.md');
   const text = readFileSync(file, 'utf8');
   const start = '<!-- bench:latest:start -->';
@@ -226,7 +265,7 @@ async function updateReadme(table: string, chunks: string, stamp: string, meta: 
   const from = text.indexOf(start);
   const to = text.indexOf(end);
   if (from < 0 || to < from) return;
-  const block = `${start}\nRun of ${stamp} (${meta}).\n\n${table}\n\nInitial and largest later chunks:\n\n${chunks}\n`;
+  const block = `${start}\nRun of ${stamp} (${meta}).\n\n${table}\n\n${extra}\n`;
   await writeFormatted(file, text.slice(0, from) + block + text.slice(to));
 }
 
@@ -236,10 +275,14 @@ export async function main(): Promise<void> {
   const rows: Row[] = [];
   const errors: string[] = [];
   let bundle: BundleReport | undefined;
-  let slowdown: number | undefined;
+  let lighthouse: LighthouseReport | undefined;
+  let calibration: Calibration | undefined;
+  let afterRun: number | undefined;
   const chromium = chromiumPath();
   const inBrowser = only.has('startup') || only.has('list') || only.has('memory') || only.has('payments');
-  const backoffice = inBrowser || only.has('bundle') ? await startBackoffice() : undefined;
+  const needsBuild = inBrowser || only.has('bundle') || only.has('lighthouse');
+  const backoffice = needsBuild ? await startBackoffice() : undefined;
+  const stamp = startedAt.toISOString().replace(/[:.]/g, '-');
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
   try {
@@ -258,8 +301,7 @@ export async function main(): Promise<void> {
       server = await serveStatic(DIST, { '/__bench/floor.html': join(BENCH, 'floor.html') });
       browser = await launchBrowser(chromium);
       const floorUrl = `${server.url}__bench/floor.html`;
-      slowdown = await measuredSlowdown(browser, floorUrl);
-      log(`CPU slowdown ${CPU_SLOWDOWN}× set, ${slowdown.toFixed(2)}× measured`);
+      calibration = await calibrateCpu(browser, floorUrl);
       const driver = busiestDriver(backoffice.drivers);
       const target = { appUrl: server.url, floorUrl, driver, runs, warmups, scrollSpeed, repoRoot: ROOT };
       const b = browser;
@@ -269,7 +311,6 @@ export async function main(): Promise<void> {
       if (only.has('payments'))
         await guarded('7 payment log', rows, errors, () => paymentLogFigures(b, target));
       if (args.trace) {
-        const stamp = startedAt.toISOString().replace(/[:.]/g, '-');
         for (const [name, record] of [
           ['signed-in', () => traceSignedIn(b, target, join(RESULTS, `trace-${stamp}-signed-in.json`))],
           ['parcels', () => traceDashboard(b, target, join(RESULTS, `trace-${stamp}-parcels.json`))],
@@ -278,7 +319,24 @@ export async function main(): Promise<void> {
         }
         log(`traces in bench/results/trace-${stamp}-*.json (open them in the Performance panel of DevTools)`);
       }
+      afterRun = await indexAfterRun(browser, floorUrl, calibration.rate);
+      log(`BenchmarkIndex after the figures: ${Math.round(afterRun)} at ${calibration.rate.toFixed(2)}×`);
+      await browser.close();
+      browser = undefined;
     }
+    if (backoffice && only.has('lighthouse'))
+      await guarded('6 lighthouse', rows, errors, async () => {
+        // Lighthouse models a download over a mobile network, so the build goes gzipped, as a web
+        // host sends it.
+        const web = await serveStatic(DIST, {}, { gzip: true });
+        try {
+          const traceFile = args.trace ? join(RESULTS, `trace-${stamp}-lighthouse.json`) : undefined;
+          lighthouse = await lighthouseFigures({ appUrl: web.url, chromium, runs, warmups, traceFile });
+          return lighthouse.rows;
+        } finally {
+          await web.close();
+        }
+      });
   } finally {
     await browser?.close().catch(() => {});
     await server?.close().catch(() => {});
@@ -287,17 +345,20 @@ export async function main(): Promise<void> {
 
   rows.sort((a, b) => order(a) - order(b));
   const table = markdownTable(rows);
-  const chunks = bundle ? chunkTable(bundle) : '';
+  const extra = [
+    lighthouse ? failingList(lighthouse.failingAccessibility, runs) : '',
+    bundle ? `Initial and largest later chunks:\n\n${chunkTable(bundle)}` : '',
+  ]
+    .filter(Boolean)
+    .join('\n\n');
   const git = gitState();
   const meta =
-    `${chromiumVersion(chromium)}, CPU ${CPU_SLOWDOWN}× slower` +
-    (slowdown ? ` (${slowdown.toFixed(1)}× measured)` : '') +
+    `${chromiumVersion(chromium)}, ${cpuText(calibration, afterRun)}` +
     `, 360 × 800, median of ${runs} after ${warmups} warm-up, ${cpus().length} cores, commit ${git.commit}${git.dirty ? ' + changes' : ''}`;
   console.log(`\n${meta}\n\n${table}\n`);
-  if (chunks) console.log(`${chunks}\n`);
+  if (extra) console.log(`${extra}\n`);
   for (const e of errors) console.log(`error: ${e}`);
 
-  const stamp = startedAt.toISOString().replace(/[:.]/g, '-');
   const result = {
     startedAt: startedAt.toISOString(),
     finishedAt: new Date().toISOString(),
@@ -306,20 +367,22 @@ export async function main(): Promise<void> {
     settings: {
       runs,
       warmups,
-      cpuSlowdown: CPU_SLOWDOWN,
-      measuredSlowdown: slowdown,
+      device,
+      cpuSlowdown: calibration?.rate,
+      calibration: calibration && { ...calibration, indexAfterRun: afterRun },
       phone: PHONE,
       scrollSpeed,
     },
     rows,
     bundle,
+    lighthouse: lighthouse && { failingAccessibility: lighthouse.failingAccessibility },
     errors,
   };
   const json = JSON.stringify(result, null, 2);
   await writeFormatted(join(RESULTS, `${stamp}.json`), json);
   await writeFormatted(join(RESULTS, 'latest.json'), json);
   if (!args['no-readme'])
-    await updateReadme(table, chunks, startedAt.toISOString().slice(0, 16).replace('T', ' '), meta);
+    await updateReadme(table, extra, startedAt.toISOString().slice(0, 16).replace('T', ' '), meta);
   log(`results in bench/results/${stamp}.json and bench/results/latest.json`);
 }
 

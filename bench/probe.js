@@ -107,6 +107,7 @@
   const frame = () => {
     check();
     if (pending.size > 0) requestAnimationFrame(frame);
+  };
 
   /** Watches `name` anew, from the moment its screen has gone (see mustVanish). */
   bench.watchAgain = (name) => {
@@ -115,7 +116,6 @@
     const idle = pending.size === 0;
     pending.set(name, testOf(name));
     if (idle) requestAnimationFrame(frame);
-  };
   };
   if (pending.size > 0) requestAnimationFrame(frame);
 
@@ -204,12 +204,4 @@
       };
       requestAnimationFrame(step);
     });
-
-  /** A fixed piece of script work, timed: compared before and after the slowdown is set. */
-  bench.work = () => {
-    const t0 = now();
-    let x = 0;
-    for (let i = 0; i < 5e6; i++) x = (x + i * 31) % 1000003;
-    return { ms: now() - t0, x };
-  };
 })();

@@ -1,11 +1,16 @@
-// Debian's Chromium driven by playwright-core as a mid-range phone: 360 × 800, touch, the main
-// thread slowed 4× through the DevTools protocol. No browser is downloaded.
+// Debian's Chromium driven by playwright-core as a phone: 360 × 800, touch, the main thread slowed
+// through the DevTools protocol by the rate the calibration chose. No browser is downloaded.
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-export const CPU_SLOWDOWN = 4;
+/** The CPU slowdown of every phone page: the calibrated rate once the bench has set it. */
+let cpuSlowdown = 4;
+export const currentCpuSlowdown = (): number => cpuSlowdown;
+export function setCpuSlowdown(rate: number): void {
+  cpuSlowdown = rate;
+}
 export const PROBE = join(import.meta.dirname, '..', 'probe.js');
 
 /** A driver's phone: location is allowed, and he stands in Dhaka. */
@@ -53,6 +58,12 @@ export const QUIET_CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** Only this machine is reachable: a map tile or font from elsewhere fails at once, nothing waits on it. */
+export const LOCAL_ONLY_ARG = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
+
+/** Chromium's sandbox does not start as root (a container); anyone else keeps it. */
+export const sandboxArgs = (): string[] => (process.getuid?.() === 0 ? ['--no-sandbox'] : []);
+
 /** Starts the browser through a pass-through of its DevTools pipe (see chromium_pipe.mjs). */
 export const CHROMIUM_PIPE = join(import.meta.dirname, 'chromium_pipe.mjs');
 
@@ -65,8 +76,7 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
       ...QUIET_CHROMIUM_ARGS,
       // Exact heap sizes in performance.memory (otherwise rounded for privacy).
       '--enable-precise-memory-info',
-      // Only this machine is reachable: a map tile or font from elsewhere fails at once.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+      LOCAL_ONLY_ARG,
     ],
   });
 }
@@ -87,7 +97,7 @@ export interface PhonePage {
 export async function phonePage(
   context: BrowserContext,
   config: ProbeConfig,
-  rate = CPU_SLOWDOWN,
+  rate = cpuSlowdown,
 ): Promise<PhonePage> {
   const page = await context.newPage();
   await page.addInitScript({ content: `window.__benchConfig = ${JSON.stringify(config)};` });

@@ -52,4 +52,19 @@ describe('serveStatic', () => {
   it('refuses other methods', async () => {
     expect((await get('/', 'POST')).status).toBe(405);
   });
+
+  it('gzips text only when asked to and the client accepts it', async () => {
+    const zipping = await serveStatic(join(root, 'dist'), {}, { gzip: true });
+    try {
+      const ask = async (url: string, encoding: string) => {
+        const res = await fetch(new URL('/assets/a.js', url), { headers: { 'accept-encoding': encoding } });
+        return { encoding: res.headers.get('content-encoding'), body: await res.text() };
+      };
+      expect(await ask(zipping.url, 'gzip, br')).toEqual({ encoding: 'gzip', body: 'export {};' });
+      expect(await ask(zipping.url, 'identity')).toEqual({ encoding: null, body: 'export {};' });
+      expect(await ask(server.url, 'gzip')).toEqual({ encoding: null, body: 'export {};' });
+    } finally {
+      await zipping.close();
+    }
+  });
 });

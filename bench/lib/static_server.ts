@@ -1,10 +1,12 @@
 // A small static server for the production build: files as they are (a phone loads them from its own
-// storage, so nothing is compressed), any other path answered with index.html, and extra pages that
-// live outside the build (the floor page).
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// storage, so nothing is compressed) or, for a yardstick that models a download, gzipped as a web
+// host sends them; any other path answered with index.html, and extra pages that live outside the
+// build (the floor page).
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,9 +28,19 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves `root` on 127.0.0.1 at a free port; `extra` maps a URL path to a file outside it. */
-export async function serveStatic(root: string, extra: Record<string, string> = {}): Promise<StaticServer> {
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.webmanifest']);
+
+/**
+ * Serves `root` on 127.0.0.1 at a free port; `extra` maps a URL path to a file outside it. With
+ * `gzip`, text files go gzipped to a client that accepts it.
+ */
+export async function serveStatic(
+  root: string,
+  extra: Record<string, string> = {},
+  options: { gzip?: boolean } = {},
+): Promise<StaticServer> {
   const base = normalize(root + sep);
+  const gzipped = new Map<string, Buffer>();
   const server: Server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -55,11 +67,20 @@ export async function serveStatic(root: string, extra: Record<string, string> = 
       }
       file = join(base, 'index.html');
     }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': statSync(file).size,
-      'cache-control': 'no-cache',
-    });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const headers = { 'content-type': type, 'cache-control': 'no-cache', vary: 'accept-encoding' };
+    if (
+      options.gzip &&
+      COMPRESSIBLE.has(extname(file)) &&
+      /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
+    ) {
+      let body = gzipped.get(file);
+      if (!body) gzipped.set(file, (body = gzipSync(readFileSync(file))));
+      res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-length': statSync(file).size });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
   });

@@ -29,6 +29,16 @@ describe('judging a figure against its target', () => {
     expect(row.margin).toBe(margin);
   });
 
+  it.each([
+    { value: 100, min: 95, holds: true },
+    { value: 95, min: 95, holds: true },
+    { value: 84, min: 95, holds: false },
+  ])('score $value against ≥ $min', ({ value, min, holds }) => {
+    const row = single('f', value, 'count', { min, unit: 'count' });
+    expect(row.holds).toBe(holds);
+    expect(Math.sign(row.margin ?? NaN)).toBe(value === min ? 0 : holds ? 1 : -1);
+  });
+
   it('judges the median, not the worst run', () => {
     const row = measured('f', [90, 95, 400], 'ms', { max: 100, unit: 'ms' });
     expect(row).toMatchObject({ median: 95, holds: true, samples: [90, 95, 400] });
@@ -41,6 +51,7 @@ describe('markdownTable', () => {
       { ...measured('start-up', [120, 130, 140], 'ms', { max: 150, unit: 'ms' }), floor: 12 },
       single('share', 0.062, '%', { max: 0.05, unit: '%' }),
       single('heap', 3 * 1024 * 1024, 'bytes'),
+      single('score', 84, 'count', { min: 95, unit: 'count' }),
       notMeasured('map', '%', 'n/a (map not built yet)', { max: 0.1, unit: '%' }),
       check('no leaflet', false, 'in initial a.js', 'not initial'),
     ]);
@@ -55,6 +66,7 @@ describe('markdownTable', () => {
       ['start-up', '130 ms', '12 ms', '≤ 150 ms', 'yes'],
       ['share', '6.2 %', '', '≤ 5.0 %', 'no'],
       ['heap', '3.00 MiB', '', '—', '—'],
+      ['score', '84', '', '≥ 95', 'no'],
       ['map', 'n/a (map not built yet)', '', '≤ 10.0 %', 'n/a'],
       ['no leaflet', 'in initial a.js', '', 'not initial', 'no'],
     ]);

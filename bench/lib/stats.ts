@@ -10,11 +10,8 @@ export function median(values: readonly number[]): number {
 /** 'bytes' values are byte counts, printed in KiB or MiB; '%' values are shares (0.05 = 5 %). */
 export type Unit = 'ms' | 'bytes' | '%' | '×' | 'count';
 
-/** An upper bound a figure must stay within. */
-export interface Target {
-  max: number;
-  unit: Unit;
-}
+/** A bound a figure must stay within: at most `max`, or at least `min` (a score). */
+export type Target = { max: number; unit: Unit } | { min: number; unit: Unit };
 
 export interface Row {
   /** Figure number and name, e.g. "1 start-up: navigation → splash first paint". */
@@ -72,6 +69,8 @@ export function check(
 function judged(row: Row): Row {
   const { median: value, target } = row;
   if (value === undefined || Number.isNaN(value) || !target) return row;
+  if ('min' in target)
+    return { ...row, holds: value >= target.min, margin: (value - target.min) / target.min };
   const holds = value <= target.max;
   const margin = target.max === 0 ? (holds ? 0 : -Infinity) : (target.max - value) / target.max;
   return { ...row, holds, margin };
@@ -96,7 +95,11 @@ export function formatValue(value: number, unit: Unit): string {
 
 function formatTarget(row: Row): string {
   if (row.targetText) return row.targetText;
-  return row.target ? `≤ ${formatValue(row.target.max, row.target.unit)}` : '—';
+  if (!row.target) return '—';
+  const { target } = row;
+  return 'min' in target
+    ? `≥ ${formatValue(target.min, target.unit)}`
+    : `≤ ${formatValue(target.max, target.unit)}`;
 }
 
 function holdsText(row: Row): string {
