@@ -45,6 +45,8 @@ interface RowProps {
   /** The note column shows a stand-in word, centred. */
   noteIsFallback?: boolean;
   shimmer?: boolean;
+  /** In a windowed list: the row's place from the list's top, in px. */
+  top?: number;
 }
 
 /** One row: date, note and amount, each at most two lines (longer texts end with an ellipsis). */
@@ -95,19 +97,14 @@ export function PaymentRowList({ entries, currency, noteFallback, scroller }: Li
     const { date, note, amount } = entries[i];
     const fallback = !note && noteFallback !== undefined;
     rows.push(
-      <div
+      <PaymentRow
         key={i}
-        role="listitem"
-        className="payment-list__slot"
-        style={{ transform: `translateY(${i * PAYMENT_ROW_HEIGHT}px)` }}
-      >
-        <PaymentRow
-          date={date ?? ''}
-          note={fallback ? noteFallback : (note ?? '')}
-          noteIsFallback={fallback}
-          amount={`${currency}${amount ?? ''}`}
-        />
-      </div>,
+        top={i * PAYMENT_ROW_HEIGHT}
+        date={date ?? ''}
+        note={fallback ? noteFallback : (note ?? '')}
+        noteIsFallback={fallback}
+        amount={`${currency}${amount ?? ''}`}
+      />,
     );
   }
   return (
