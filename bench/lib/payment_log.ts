@@ -29,7 +29,9 @@ async function openAndScroll(browser: Browser, t: ListTarget, body: string) {
     await p.page.locator(CARD).first().waitFor({ state: 'visible', timeout: 60_000 });
     await quiet();
     await p.page.waitForTimeout(500);
-    await p.page.locator('[data-testid="tab-1"]').click();
+    // A tap, as on the phone: a mouse left over the list would make the browser hit-test it after
+    // every scrolled frame, which no phone does.
+    await p.page.locator('[data-testid="tab-1"]').tap();
     const opened = await waitForWatch(p.page, 'row', 60_000);
     const reply = opened.requests.find((r) => r.path.endsWith(PAYMENT_LOG_PATH));
     if (!reply) throw new Error('the payment log request was not seen');
