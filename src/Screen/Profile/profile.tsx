@@ -14,11 +14,23 @@ import { ProfilePicture } from './profile_picture';
 import { profileItem, SignOutEntry } from './profile_items';
 import './profile.css';
 
-const text = (value: number | string | undefined) => (value === undefined ? '' : String(value));
+const BLANK = '–';
 
-/** The counters and money cards of a profile (empty values for none). */
-function Figures({ profile, currency }: { profile: ProfileData; currency: string }) {
+/** The counters and money cards of a profile; with `blank`, a dash stands for every value. */
+function Figures({
+  profile,
+  currency,
+  blank = false,
+}: {
+  profile: ProfileData;
+  currency: string;
+  blank?: boolean;
+}) {
   const t = useT();
+  const text = (value: number | string | undefined) =>
+    blank ? BLANK : value === undefined ? '' : String(value);
+  const money = (value: string | number | undefined, gap: string) =>
+    blank ? BLANK : ` ${currency}${gap}${text(value)}`;
   return (
     <>
       <div className="profile-screen__trackers">
@@ -29,19 +41,15 @@ function Figures({ profile, currency }: { profile: ProfileData; currency: string
       <div className="profile-screen__cards" data-testid="profile-cards">
         <ProfileCard
           title={t('balance')}
-          value={` ${currency} ${text(profile.currentBalance)}`}
+          value={money(profile.currentBalance, ' ')}
           color={AppColors.balanceCard}
         />
         <ProfileCard
           title={t('earning')}
-          value={` ${currency} ${text(profile.deliverymanEarn)}`}
+          value={money(profile.deliverymanEarn, ' ')}
           color={AppColors.brand}
         />
-        <ProfileCard
-          title={t('total_cod')}
-          value={` ${currency}${text(profile.totalCod)}`}
-          color={AppColors.darkTitle}
-        />
+        <ProfileCard title={t('total_cod')} value={money(profile.totalCod, '')} color={AppColors.darkTitle} />
       </div>
     </>
   );
@@ -63,7 +71,7 @@ export function Profile({ withBack = false }: { withBack?: boolean }) {
     body = (
       <>
         <ProfilePicture src={undefined} noBadge />
-        <Figures profile={profile} currency={currency} />
+        <Figures profile={profile} currency={currency} blank />
         <div className="profile-screen__failure">
           <FailureLine
             message={t('could_not_load_profile')}
