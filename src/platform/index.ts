@@ -3,14 +3,18 @@ import { createSecretStore, MemoryKeyHolder, WebSecretStore, type SecretStore } 
 import { createUrlLauncher, type UrlLauncher } from './launcher';
 import { createAppShell, type AppShell } from './app_shell';
 import { NoPushService, type PushService } from './push';
-import { DefaultFileRefs, type FileRefs } from './files';
+import { DefaultFileRefs, MemoryFileRefs, type FileRefs } from './files';
+import { CapacitorNetworkState, type NetworkState } from './network';
+import type { CameraService } from './camera';
 
 export type { KeyValueStore } from './key_value';
 export type { SecretStore } from './secure_storage';
 export type { UrlLauncher, LaunchMode } from './launcher';
 export type { AppShell } from './app_shell';
 export type { PushService, PushMessage } from './push';
-export type { FileRefs, FileData } from './files';
+export type { FileRefs, FileData, StorageArea } from './files';
+export type { NetworkState } from './network';
+export type { CameraService, Picture } from './camera';
 
 export interface Platform {
   keyValue: KeyValueStore;
@@ -20,6 +24,10 @@ export interface Platform {
   appShell: AppShell;
   push: PushService;
   files: FileRefs;
+  /** Status changes waiting to be sent (see services/outbox). */
+  outboxStore: KeyValueStore;
+  network: NetworkState;
+  camera: CameraService;
 }
 
 const defaults: { [K in keyof Platform]: () => Platform[K] } = {
@@ -30,7 +38,26 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   appShell: createAppShell,
   push: () => new NoPushService(),
   files: () => new DefaultFileRefs(),
+  outboxStore: () => new PreferencesKeyValueStore('outbox'),
+  network: () => new CapacitorNetworkState(),
+  camera: lazyCamera,
 };
+
+/** The camera's code is fetched when a screen first asks for the camera, not at start-up. */
+function lazyCamera(): CameraService {
+  let loading: Promise<CameraService> | undefined;
+  const load = () =>
+    (loading ??= import('./camera').then(
+      (m) => m.createCamera(get('files')),
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+  // Started at once, so the code is there before the first picture is asked for.
+  load().catch(() => undefined);
+  return { takePicture: async () => (await load()).takePicture() };
+}
 
 // Built on first use, so nothing touches a plugin before the app (or a test) asks for it.
 let current: Partial<Platform> = {};
@@ -66,5 +93,7 @@ export function installMemoryStorage(): void {
     keyValue: new MemoryKeyValueStore(),
     languageBox: new MemoryKeyValueStore(),
     secrets: new WebSecretStore({ records: new MemoryKeyValueStore(), keys: new MemoryKeyHolder() }),
+    outboxStore: new MemoryKeyValueStore(),
+    files: new MemoryFileRefs(),
   });
 }
