@@ -207,30 +207,49 @@ describe('the answer', () => {
     },
   );
 
-  it.each<[string, Answer]>([
-    ['no reply', 'drop'],
-    ['a 500', { status: 500, body: '{"message":"Server Error"}' }],
-    ['a 401 (the session, not the change)', { status: 401, body: '{"message":"Unauthenticated"}' }],
-  ])('%s keeps the change, marks the card, and a later success sends it once', async (_, first) => {
+  type Controller = InstanceType<typeof app.DashboardController>;
+  const triggers: Record<string, (c: Controller) => Controller> = {
+    'the network coming back': (c) => (net.set(true), c),
+    'a pull to refresh': (c) => (c.onInit(), c),
+    'the next start': () => {
+      app.registry.reset();
+      return app.registry.put(new app.DashboardController());
+    },
+  };
+
+  it.each<[string, string, Answer, number]>([
+    ['no reply', 'the network coming back', 'drop', 1],
+    ['a 500', 'a pull to refresh', { status: 500, body: '{"message":"Server Error"}' }, 2],
+    [
+      'a 401 (the session, not the change)',
+      'the next start',
+      { status: 401, body: '{"message":"Unauthenticated"}' },
+      2,
+    ],
+  ])('%s keeps the change and marks the card; after %s it is sent once', async (_, trigger, first, loads) => {
     answer = () => first;
     const c = await openDashboard();
     await change(c);
     await vi.waitFor(() => expect(shown.map((b) => b.message)).toEqual(['Saved, will be sent when online']));
     expect((await waiting()).map((e) => e.parcelId)).toEqual(['1']);
     await vi.waitFor(() => expect([...c.waitingParcelIds]).toEqual(['1']));
+    // Going offline is no reason to try.
+    net.set(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(changes).toHaveLength(1);
     expect(dashboardLoads).toBe(0);
 
     answer = () => ok;
-    net.set(true);
+    const now = triggers[trigger](c);
     await vi.waitFor(() => expect(shown.map((b) => b.message).at(-1)).toBe('Status Successfully'));
     expect(changes).toHaveLength(2);
     expect(changes[1].headers['idempotency-key']).toBe(changes[0].headers['idempotency-key']);
     expect(await waiting()).toEqual([]);
-    await vi.waitFor(() => expect(c.waitingParcelIds.size).toBe(0));
-    expect(dashboardLoads).toBe(1);
+    await vi.waitFor(() => expect(now.waitingParcelIds.size).toBe(0));
+    await vi.waitFor(() => expect(dashboardLoads).toBe(loads));
     // Nothing left to send: more triggers send nothing.
     net.set(true);
-    c.onInit();
+    now.onInit();
     await new Promise((r) => setTimeout(r, 100));
     expect(changes).toHaveLength(2);
   });
