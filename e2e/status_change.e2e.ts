@@ -103,13 +103,19 @@ async function settled(page: Page) {
   await expect(banner(page)).toHaveCount(0, { timeout: 10_000 });
 }
 
+/** Driver 1001 on his dashboard, the sign-in banner gone; yields the lookup of his pending parcels. */
+async function onDashboard(page: Page) {
+  const parcelOf = watchDashboard(page);
+  await signIn(page, DRIVERS.d1001);
+  await settled(page);
+  return parcelOf;
+}
+
 test('a delivery with a drawn signature and a photo moves the parcel from pending to delivered', async ({
   page,
 }) => {
   const lines = collectConsole(page);
-  const parcelOf = watchDashboard(page);
-  await signIn(page, DRIVERS.d1001);
-  await settled(page);
+  const parcelOf = await onDashboard(page);
   const parcel = parcelOf('Farhana Islam');
   const pop = await openPopUp(page, 'Farhana Islam');
   await expect(pop.getByRole('heading', { name: 'Change Status' })).toBeVisible();
@@ -137,9 +143,7 @@ test('a delivery with a drawn signature and a photo moves the parcel from pendin
 });
 
 test('a blank pad sends a white PNG of three times its size', async ({ page }) => {
-  const parcelOf = watchDashboard(page);
-  await signIn(page, DRIVERS.d1001);
-  await settled(page);
+  const parcelOf = await onDashboard(page);
   const parcel = parcelOf('Imran Hossain');
   const pop = await openPopUp(page, 'Imran Hossain');
   await takePhoto(page);
@@ -154,8 +158,7 @@ test('a blank pad sends a white PNG of three times its size', async ({ page }) =
 test('checks come in order: the amount of "32" first, then the photo; "cancel" closes a showing banner first', async ({
   page,
 }) => {
-  await signIn(page, DRIVERS.d1001);
-  await settled(page);
+  await onDashboard(page);
   const sent = countChanges(page);
   const pop = await openPopUp(page, 'Farhana Islam');
   await pop.getByLabel('Select Status').selectOption({ label: 'Partial Delivered' });
@@ -185,9 +188,7 @@ test('checks come in order: the amount of "32" first, then the photo; "cancel" c
 });
 
 test('a change the back office refuses shows its message and nothing of success', async ({ page }) => {
-  const parcelOf = watchDashboard(page);
-  await signIn(page, DRIVERS.d1001);
-  await settled(page);
+  const parcelOf = await onDashboard(page);
   const parcel = parcelOf('Farhana Islam');
   const pop = await openPopUp(page, 'Farhana Islam');
   await pop.getByLabel('Select Status').selectOption('32');
@@ -209,9 +210,7 @@ test('with the network cut a change waits on the phone, survives a reload, and r
   page,
   context,
 }) => {
-  const parcelOf = watchDashboard(page);
-  await signIn(page, DRIVERS.d1001);
-  await settled(page);
+  const parcelOf = await onDashboard(page);
   const parcel = parcelOf('Imran Hossain');
   const sent = countChanges(page);
   const pop = await openPopUp(page, 'Imran Hossain');
@@ -243,9 +242,7 @@ test('with the network cut a change waits on the phone, survives a reload, and r
 });
 
 test('a double press on "yes_sure" records one change', async ({ page }) => {
-  const parcelOf = watchDashboard(page);
-  await signIn(page, DRIVERS.d1001);
-  await settled(page);
+  const parcelOf = await onDashboard(page);
   const parcel = parcelOf('Farhana Islam');
   const sent = countChanges(page);
   const pop = await openPopUp(page, 'Farhana Islam');
@@ -258,8 +255,7 @@ test('a double press on "yes_sure" records one change', async ({ page }) => {
 });
 
 test('the change-status button on a stacked home screen opens the pop-up there', async ({ page }) => {
-  await signIn(page, DRIVERS.d1001);
-  await settled(page);
+  await onDashboard(page);
   await page.getByTestId('drawer-button').click();
   await page.getByTestId('dashboard-drawer').getByRole('button', { name: 'Dashboard' }).click();
   await expect(page).toHaveURL(/\/home\/\w+$/);
