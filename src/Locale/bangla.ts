@@ -116,4 +116,5 @@ export const bangla: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'নতুন পাসওয়ার্ড'],
   ['old_password', 'পুরানো পাসওয়ার্ড'],
   ['retype_new_password', 'নতুন পাসওয়ার্ড আবার লিখুন'],
+  ['not_sent_yet', 'পাঠানো হয়নি'],
 ];

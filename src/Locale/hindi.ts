@@ -116,4 +116,5 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'नया पासवर्ड'],
   ['old_password', 'पुराना पासवर्ड'],
   ['retype_new_password', 'नया पासवर्ड दोबारा लिखें'],
+  ['not_sent_yet', 'अभी नहीं भेजा'],
 ];

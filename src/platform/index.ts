@@ -6,7 +6,9 @@ import { createAppShell, type AppShell } from './app_shell';
 import type { PushService } from './push';
 import { createPushService } from './push_provider';
 import { CapacitorLocalNotifier, type LocalNotifier } from './local_notifications';
-import { DefaultFileRefs, type FileRefs } from './files';
+import { DefaultFileRefs, MemoryFileRefs, type FileRefs } from './files';
+import { CapacitorNetworkState, type NetworkState } from './network';
+import type { CameraService } from './camera';
 
 export type { KeyValueStore } from './key_value';
 export type { SecretStore } from './secure_storage';
@@ -14,7 +16,9 @@ export type { UrlLauncher, LaunchMode } from './launcher';
 export type { AppShell } from './app_shell';
 export type { PushService, PushMessage, PushNotification } from './push';
 export type { LocalNotifier, LocalNotice, NotificationChannel } from './local_notifications';
-export type { FileRefs, FileData } from './files';
+export type { FileRefs, FileData, StorageArea } from './files';
+export type { NetworkState } from './network';
+export type { CameraService, Picture } from './camera';
 
 export interface Platform {
   keyValue: KeyValueStore;
@@ -25,6 +29,10 @@ export interface Platform {
   push: PushService;
   localNotifications: LocalNotifier;
   files: FileRefs;
+  /** Status changes waiting to be sent (see services/outbox). */
+  outboxStore: KeyValueStore;
+  network: NetworkState;
+  camera: CameraService;
 }
 
 const defaults: { [K in keyof Platform]: () => Platform[K] } = {
@@ -46,7 +54,26 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
     ),
   localNotifications: () => new CapacitorLocalNotifier(),
   files: () => new DefaultFileRefs(),
+  outboxStore: () => new PreferencesKeyValueStore('outbox'),
+  network: () => new CapacitorNetworkState(),
+  camera: lazyCamera,
 };
+
+/** The camera's code is fetched when a screen first asks for the camera, not at start-up. */
+function lazyCamera(): CameraService {
+  let loading: Promise<CameraService> | undefined;
+  const load = () =>
+    (loading ??= import('./camera').then(
+      (m) => m.createCamera(get('files')),
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+  // Started at once, so the code is there before the first picture is asked for.
+  load().catch(() => undefined);
+  return { takePicture: async () => (await load()).takePicture() };
+}
 
 // Built on first use, so nothing touches a plugin before the app (or a test) asks for it.
 let current: Partial<Platform> = {};
@@ -82,5 +109,7 @@ export function installMemoryStorage(): void {
     keyValue: new MemoryKeyValueStore(),
     languageBox: new MemoryKeyValueStore(),
     secrets: new WebSecretStore({ records: new MemoryKeyValueStore(), keys: new MemoryKeyHolder() }),
+    outboxStore: new MemoryKeyValueStore(),
+    files: new MemoryFileRefs(),
   });
 }
