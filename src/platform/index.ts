@@ -4,6 +4,8 @@ import { createUrlLauncher, type UrlLauncher } from './launcher';
 import { createAppShell, type AppShell } from './app_shell';
 import { NoPushService, type PushService } from './push';
 import { DefaultFileRefs, type FileRefs } from './files';
+import { CapacitorLocationService, type LocationService } from './location';
+import { NominatimGeocoder, type Geocoder } from './geocoder';
 
 export type { KeyValueStore } from './key_value';
 export type { SecretStore } from './secure_storage';
@@ -11,6 +13,8 @@ export type { UrlLauncher, LaunchMode } from './launcher';
 export type { AppShell } from './app_shell';
 export type { PushService, PushMessage } from './push';
 export type { FileRefs, FileData } from './files';
+export type { LocationService, LocationPermission, LocationPosition, LocationAccuracy } from './location';
+export type { Geocoder, GeoPoint } from './geocoder';
 
 export interface Platform {
   keyValue: KeyValueStore;
@@ -20,6 +24,10 @@ export interface Platform {
   appShell: AppShell;
   push: PushService;
   files: FileRefs;
+  location: LocationService;
+  geocoder: Geocoder;
+  /** Geocoded addresses, kept apart from the preference store (which is read whole at start). */
+  geocodeBox: KeyValueStore;
 }
 
 const defaults: { [K in keyof Platform]: () => Platform[K] } = {
@@ -30,6 +38,9 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   appShell: createAppShell,
   push: () => new NoPushService(),
   files: () => new DefaultFileRefs(),
+  location: () => new CapacitorLocationService(),
+  geocoder: () => new NominatimGeocoder(),
+  geocodeBox: () => new PreferencesKeyValueStore('geocode'),
 };
 
 // Built on first use, so nothing touches a plugin before the app (or a test) asks for it.
@@ -65,6 +76,7 @@ export function installMemoryStorage(): void {
   installPlatform({
     keyValue: new MemoryKeyValueStore(),
     languageBox: new MemoryKeyValueStore(),
+    geocodeBox: new MemoryKeyValueStore(),
     secrets: new WebSecretStore({ records: new MemoryKeyValueStore(), keys: new MemoryKeyHolder() }),
   });
 }
