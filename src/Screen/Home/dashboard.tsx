@@ -26,6 +26,7 @@ import { ParcelList, type CardActions, type CardKind, type ShownParcel } from '.
 import { ParcelDetails } from './parcel_details';
 import { MapSelectionSheet } from './map_selection';
 import { DashboardDrawer } from './dashboard_drawer';
+import { useLocationSharing } from './use_location_sharing';
 import { PullToRefresh } from '../Widgets/pull_to_refresh';
 import './dashboard.css';
 
@@ -166,7 +167,7 @@ export function DashBoard() {
   const [mapAddress, setMapAddress] = useState<string>();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [covered, setCovered] = useState(false);
-  const [locationSharingOn, setLocationSharingOn] = useState(true);
+  const { locationSharingOn, toggleSwitch, seeRoute } = useLocationSharing();
 
   useIonViewWillLeave(() => setCovered(true));
   useIonViewDidEnter(() => setCovered(false));
@@ -273,8 +274,7 @@ export function DashBoard() {
         />
         {hasPending ? (
           <div className="dashboard__bottom" data-testid="dashboard-bottom">
-            {/* Route map and location sharing arrive with location sharing. */}
-            <button type="button" className="dashboard__route">
+            <button type="button" className="dashboard__route" onClick={seeRoute}>
               See Route
             </button>
             <label className="dashboard__sharing">
@@ -284,7 +284,7 @@ export function DashBoard() {
                 role="switch"
                 className="dashboard__switch"
                 checked={locationSharingOn}
-                onChange={(e) => setLocationSharingOn(e.target.checked)}
+                onChange={(e) => toggleSwitch(e.target.checked)}
               />
             </label>
           </div>
