@@ -56,11 +56,14 @@ function infoWindow(pin: MapPin): HTMLElement {
   const title = document.createElement('div');
   title.className = 'map-info__title';
   title.textContent = pin.title;
+  // Names and addresses come in Bangla and Arabic too: each line takes its own direction.
+  title.dir = 'auto';
   box.append(title);
   if (pin.snippet) {
     const snippet = document.createElement('div');
     snippet.className = 'map-info__snippet';
     snippet.textContent = pin.snippet;
+    snippet.dir = 'auto';
     box.append(snippet);
   }
   return box;

@@ -238,6 +238,19 @@ describe('the geocoding walk', () => {
     ).toBe(true);
   });
 
+  it('asks once for an address two parcels share, when the walk keeps places', async () => {
+    const geocoder = new ScriptedGeocoder(DHAKA);
+    const cache = new GeocodeCache(new MemoryKeyValueStore());
+    const state = openMap('23.81', '90.41', {
+      geocoder,
+      cache,
+      parcels: [parcel('House 8, Gulshan 2', 'Imran'), parcel('House 8, Gulshan 2', 'Nadia')],
+    });
+    await vi.runAllTimersAsync();
+    expect(geocoder.asked).toHaveLength(1);
+    expect(state.parcelLocations.map((p) => p.title)).toEqual(['Imran', 'Nadia']);
+  });
+
   it('skips absent and empty addresses but asks for one of spaces', async () => {
     const geocoder = new ScriptedGeocoder(DHAKA);
     openMap('23.81', '90.41', { geocoder, parcels: [parcel(undefined), parcel(''), parcel('   ')] });

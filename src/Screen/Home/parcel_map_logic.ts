@@ -371,6 +371,12 @@ export class ParcelMapState {
         if (!live()) return;
         const address = parcel.customerAddress as string;
         try {
+          // Two parcels for one address: the second needs no question.
+          const known = cache?.get(address);
+          if (known) {
+            this.keep(parcel, address, known);
+            continue;
+          }
           const results = await this.locationFromAddress(address, abort.signal);
           if (!live()) return;
           if (!results || results.length === 0) continue;
