@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app for production, starts the development back office, drives
 // Debian's Chromium as a slowed-down phone and prints every figure beside its target. The results
 // go to bench/results/<time>.json and bench/results/latest.json, and the table into bench/README.md.
-// Options: --runs N (≥ 5 for figures worth keeping), --warmups N, --only startup,bundle,decode,list,memory,
+// Options: --runs N (≥ 5 for figures worth keeping), --warmups N, --only startup,bundle,decode,list,memory,map,
 // --scroll-speed px/s, --no-readme, --trace (also record a signed-in launch and a 1,000-parcel launch
 // as Chrome traces in bench/results/), --no-minify (readable function names in those traces).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -16,6 +16,7 @@ import { busiestDriver } from './lib/app';
 import { chromiumPath, chromiumVersion, CPU_SLOWDOWN, launchBrowser, PHONE, phonePage } from './lib/browser';
 import { analyzeBundle, type BundleReport } from './lib/bundle';
 import { memoryFigures, parcelListFigures, traceDashboard } from './lib/parcel_list';
+import { mapFigures } from './lib/map';
 import { startupFigures, traceSignedIn } from './lib/startup';
 import { serveStatic } from './lib/static_server';
 import { check, formatValue, markdownTable, notMeasured, single, type Row } from './lib/stats';
@@ -26,7 +27,7 @@ const BENCH = import.meta.dirname;
 // Kept with the other tool caches, out of the way of lint, formatting and git.
 const DIST = join(ROOT, 'node_modules', '.cache', 'bench-dist');
 const RESULTS = join(BENCH, 'results');
-const FIGURES = ['startup', 'bundle', 'decode', 'list', 'memory'] as const;
+const FIGURES = ['startup', 'bundle', 'decode', 'list', 'memory', 'map'] as const;
 type Figure = (typeof FIGURES)[number];
 
 const { values: args } = parseArgs({
@@ -237,7 +238,7 @@ export async function main(): Promise<void> {
   let bundle: BundleReport | undefined;
   let slowdown: number | undefined;
   const chromium = chromiumPath();
-  const inBrowser = only.has('startup') || only.has('list') || only.has('memory');
+  const inBrowser = only.has('startup') || only.has('list') || only.has('memory') || only.has('map');
   const backoffice = inBrowser || only.has('bundle') ? await startBackoffice() : undefined;
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
@@ -265,6 +266,7 @@ export async function main(): Promise<void> {
       if (only.has('startup')) await guarded('1 start-up', rows, errors, () => startupFigures(b, target));
       if (only.has('list')) await guarded('4 parcel list', rows, errors, () => parcelListFigures(b, target));
       if (only.has('memory')) await guarded('5 memory', rows, errors, () => memoryFigures(b, target));
+      if (only.has('map')) await guarded('6 map', rows, errors, () => mapFigures(b, target));
       if (args.trace) {
         const stamp = startedAt.toISOString().replace(/[:.]/g, '-');
         for (const [name, record] of [
@@ -320,7 +322,7 @@ export async function main(): Promise<void> {
   log(`results in bench/results/${stamp}.json and bench/results/latest.json`);
 }
 
-/** Rows in figure order (1 … 5), keeping the order within a figure. */
+/** Rows in figure order (1 … 6), keeping the order within a figure. */
 function order(row: Row): number {
   return Number(/^(\d+)/.exec(row.figure)?.[1] ?? 9);
 }
