@@ -72,7 +72,7 @@ function infoWindow(pin: MapPin): HTMLElement {
 class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly layer = L.layerGroup();
-  private readonly resize: ResizeObserver;
+  private resize: ResizeObserver | undefined;
 
   constructor(container: HTMLElement, options: MapViewOptions) {
     this.map = L.map(container, {
@@ -87,24 +87,30 @@ class LeafletMapView implements MapView {
       boxZoom: true,
       keyboard: true,
     });
-    if (config.mapTileUrl) {
-      let reported = false;
-      L.tileLayer(config.mapTileUrl, { maxZoom: 19, attribution: config.mapTileAttribution })
-        .on('tileerror', () => {
-          // Poor coverage loses tiles by the dozen: one line is enough; the markers stay usable.
-          if (reported) return;
-          reported = true;
-          console.warn('map tiles unavailable; the map shows markers without streets');
-        })
-        .addTo(this.map);
+    try {
+      if (config.mapTileUrl) {
+        let reported = false;
+        L.tileLayer(config.mapTileUrl, { maxZoom: 19, attribution: config.mapTileAttribution })
+          .on('tileerror', () => {
+            // Poor coverage loses tiles by the dozen: one line is enough; the markers stay usable.
+            if (reported) return;
+            reported = true;
+            console.warn('map tiles unavailable; the map shows markers without streets');
+          })
+          .addTo(this.map);
+      }
+      this.layer.addTo(this.map);
+      this.map.on('movestart', () => options.onCameraMoveStarted?.());
+      this.map.on('moveend', () => options.onCameraIdle?.());
+      // The page may still be laying out (or rotating) when the map is made.
+      this.resize = new ResizeObserver(() => this.map.invalidateSize());
+      this.resize.observe(container);
+      this.setPins(options.pins);
+    } catch (e) {
+      // Half a map would keep its listeners on a container that is about to go.
+      this.map.remove();
+      throw e;
     }
-    this.layer.addTo(this.map);
-    this.map.on('movestart', () => options.onCameraMoveStarted?.());
-    this.map.on('moveend', () => options.onCameraIdle?.());
-    // The page may still be laying out (or rotating) when the map is made.
-    this.resize = new ResizeObserver(() => this.map.invalidateSize());
-    this.resize.observe(container);
-    this.setPins(options.pins);
   }
 
   setPins(pins: readonly MapPin[]): void {
@@ -129,7 +135,7 @@ class LeafletMapView implements MapView {
   }
 
   destroy(): void {
-    this.resize.disconnect();
+    this.resize?.disconnect();
     this.map.off();
     this.map.remove();
   }
