@@ -6,8 +6,6 @@ import '@fontsource/rubik/600.css';
 import '@fontsource/rubik/700.css';
 // Extra-bold button texts ("Call me", "Map").
 import '@fontsource/rubik/800.css';
-// Light: the messages of the See Route banners.
-import '@fontsource/manrope/300.css';
 import '@fontsource/manrope/400.css';
 import '@fontsource/manrope/500.css';
 import '@fontsource/manrope/600.css';
