@@ -30,6 +30,7 @@ import { SignIn } from './Screen/Authentication/sign_in';
 import { Home } from './Screen/Home/home';
 import { PlaceholderPage } from './Screen/placeholder';
 import { ChangeLanguageView } from './Screen/Profile/change_language_view';
+import { ParcelMapPage } from './Screen/Home/parcel_map_route';
 import { AppColors } from './utils/colors';
 
 export const APP_TITLE = 'Bramvel Courier';
@@ -61,6 +62,7 @@ export function MyApp({ locale }: { locale: AppLocale }) {
             element={guarded(<PlaceholderPage titleKey="parcel_payment_history" />)}
           />
           <Route path={Routes.changeLanguage} element={guarded(<ChangeLanguageView />)} />
+          <Route path={Routes.parcelMap} element={guarded(<ParcelMapPage />)} />
         </IonRouterOutlet>
       </IonReactRouter>
       <BannerHost />

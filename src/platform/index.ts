@@ -9,6 +9,8 @@ import { CapacitorLocalNotifier, type LocalNotifier } from './local_notification
 import { DefaultFileRefs, MemoryFileRefs, type FileRefs } from './files';
 import { CapacitorNetworkState, type NetworkState } from './network';
 import type { CameraService } from './camera';
+import { CapacitorLocationService, type LocationService } from './location';
+import { NominatimGeocoder, type Geocoder } from './geocoder';
 
 export type { KeyValueStore } from './key_value';
 export type { SecretStore } from './secure_storage';
@@ -19,6 +21,8 @@ export type { LocalNotifier, LocalNotice, NotificationChannel } from './local_no
 export type { FileRefs, FileData, StorageArea } from './files';
 export type { NetworkState } from './network';
 export type { CameraService, Picture } from './camera';
+export type { LocationService, LocationPermission, LocationPosition, LocationAccuracy } from './location';
+export type { Geocoder, GeoPoint } from './geocoder';
 
 export interface Platform {
   keyValue: KeyValueStore;
@@ -33,6 +37,10 @@ export interface Platform {
   outboxStore: KeyValueStore;
   network: NetworkState;
   camera: CameraService;
+  location: LocationService;
+  geocoder: Geocoder;
+  /** Geocoded addresses, kept apart from the preference store (which is read whole at start). */
+  geocodeBox: KeyValueStore;
 }
 
 const defaults: { [K in keyof Platform]: () => Platform[K] } = {
@@ -57,6 +65,9 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   outboxStore: () => new PreferencesKeyValueStore('outbox'),
   network: () => new CapacitorNetworkState(),
   camera: lazyCamera,
+  location: () => new CapacitorLocationService(),
+  geocoder: () => new NominatimGeocoder(),
+  geocodeBox: () => new PreferencesKeyValueStore('geocode'),
 };
 
 /** The camera's code is fetched when a screen first asks for the camera, not at start-up. */
@@ -108,6 +119,7 @@ export function installMemoryStorage(): void {
   installPlatform({
     keyValue: new MemoryKeyValueStore(),
     languageBox: new MemoryKeyValueStore(),
+    geocodeBox: new MemoryKeyValueStore(),
     secrets: new WebSecretStore({ records: new MemoryKeyValueStore(), keys: new MemoryKeyHolder() }),
     outboxStore: new MemoryKeyValueStore(),
     files: new MemoryFileRefs(),

@@ -29,6 +29,7 @@ import { ParcelDetails } from './parcel_details';
 import { MapSelectionSheet } from './map_selection';
 import { DashboardDrawer } from './dashboard_drawer';
 import { showPushBanners } from './push_banner';
+import { useLocationSharing } from './use_location_sharing';
 import { PullToRefresh } from '../Widgets/pull_to_refresh';
 import './dashboard.css';
 
@@ -189,7 +190,7 @@ export function DashBoard() {
   const [mapAddress, setMapAddress] = useState<string>();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [covered, setCovered] = useState(false);
-  const [locationSharingOn, setLocationSharingOn] = useState(true);
+  const { locationSharingOn, toggleSwitch, seeRoute } = useLocationSharing();
   const [statusChange, setStatusChange] = useState<{
     parcel: DeliverymanAssign;
     View: PopUpModule['StatusPopUp'];
@@ -313,8 +314,7 @@ export function DashBoard() {
         />
         {hasPending ? (
           <div className="dashboard__bottom" data-testid="dashboard-bottom">
-            {/* Route map and location sharing arrive with location sharing. */}
-            <button type="button" className="dashboard__route">
+            <button type="button" className="dashboard__route" onClick={seeRoute}>
               See Route
             </button>
             <label className="dashboard__sharing">
@@ -324,7 +324,7 @@ export function DashBoard() {
                 role="switch"
                 className="dashboard__switch"
                 checked={locationSharingOn}
-                onChange={(e) => setLocationSharingOn(e.target.checked)}
+                onChange={(e) => toggleSwitch(e.target.checked)}
               />
             </label>
           </div>
