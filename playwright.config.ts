@@ -61,6 +61,8 @@ export default defineConfig({
         VITE_API_BASE_URL: backofficeUrl,
         VITE_GEOCODER_URL: `${backofficeUrl}geocode/search`,
         VITE_DEV_PUSH_URL: backofficeUrl,
+        // No tile server on a test machine: the map shows its markers on a plain background.
+        VITE_MAP_TILE_URL: '',
         APP_PORT: String(E2E_APP_PORT),
       },
       stdout: 'ignore',

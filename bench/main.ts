@@ -2,8 +2,9 @@
 // Debian's Chromium as a slowed-down phone and prints every figure beside its target. The results
 // go to bench/results/<time>.json and bench/results/latest.json, and the table into bench/README.md.
 // Options: --runs N (≥ 5 for figures worth keeping), --warmups N,
-// --only startup,bundle,decode,list,memory,lighthouse,payments, --device low|mid (the phone the CPU slowdown
-// is calibrated to), --cpu N (a fixed slowdown instead), --scroll-speed px/s, --no-readme,
+// --only startup,bundle,decode,list,memory,map,status,
+// lighthouse,payments, --device low|mid (the phone the CPU
+// slowdown is calibrated to), --cpu N (a fixed slowdown instead), --scroll-speed px/s, --no-readme,
 // --trace (also record a signed-in launch, a 1,000-parcel launch and Lighthouse's launch as Chrome
 // traces in bench/results/), --no-minify (readable function names in those traces).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -27,8 +28,10 @@ import {
 } from './lib/calibration';
 import { failingList, lighthouseFigures, type LighthouseReport } from './lib/lighthouse';
 import { memoryFigures, parcelListFigures, traceDashboard } from './lib/parcel_list';
+import { mapFigures } from './lib/map';
 import { paymentLogFigures } from './lib/payment_log';
 import { startupFigures, traceSignedIn } from './lib/startup';
+import { statusChangeFigures } from './lib/status_change';
 import { serveStatic } from './lib/static_server';
 import { check, formatValue, markdownTable, notMeasured, single, type Row } from './lib/stats';
 import type { DecodeFigure } from './decode.bench';
@@ -38,7 +41,17 @@ const BENCH = import.meta.dirname;
 // Kept with the other tool caches, out of the way of lint, formatting and git.
 const DIST = join(ROOT, 'node_modules', '.cache', 'bench-dist');
 const RESULTS = join(BENCH, 'results');
-const FIGURES = ['startup', 'bundle', 'decode', 'list', 'memory', 'lighthouse', 'payments'] as const;
+const FIGURES = [
+  'startup',
+  'bundle',
+  'decode',
+  'list',
+  'memory',
+  'map',
+  'status',
+  'lighthouse',
+  'payments',
+] as const;
 type Figure = (typeof FIGURES)[number];
 
 const { values: args } = parseArgs({
@@ -279,7 +292,13 @@ export async function main(): Promise<void> {
   let calibration: Calibration | undefined;
   let afterRun: number | undefined;
   const chromium = chromiumPath();
-  const inBrowser = only.has('startup') || only.has('list') || only.has('memory') || only.has('payments');
+  const inBrowser =
+    only.has('startup') ||
+    only.has('list') ||
+    only.has('memory') ||
+    only.has('map') ||
+    only.has('status') ||
+    only.has('payments');
   const needsBuild = inBrowser || only.has('bundle') || only.has('lighthouse');
   const backoffice = needsBuild ? await startBackoffice() : undefined;
   const stamp = startedAt.toISOString().replace(/[:.]/g, '-');
@@ -308,8 +327,13 @@ export async function main(): Promise<void> {
       if (only.has('startup')) await guarded('1 start-up', rows, errors, () => startupFigures(b, target));
       if (only.has('list')) await guarded('4 parcel list', rows, errors, () => parcelListFigures(b, target));
       if (only.has('memory')) await guarded('5 memory', rows, errors, () => memoryFigures(b, target));
+      if (only.has('map')) await guarded('8 map', rows, errors, () => mapFigures(b, target));
+      if (only.has('status'))
+        await guarded('7 status change', rows, errors, () =>
+          statusChangeFigures(b, { ...target, backofficeUrl: backoffice.url }),
+        );
       if (only.has('payments'))
-        await guarded('7 payment log', rows, errors, () => paymentLogFigures(b, target));
+        await guarded('9 payment log', rows, errors, () => paymentLogFigures(b, target));
       if (args.trace) {
         for (const [name, record] of [
           ['signed-in', () => traceSignedIn(b, target, join(RESULTS, `trace-${stamp}-signed-in.json`))],
@@ -386,7 +410,7 @@ export async function main(): Promise<void> {
   log(`results in bench/results/${stamp}.json and bench/results/latest.json`);
 }
 
-/** Rows in figure order (1 … 5), keeping the order within a figure. */
+/** Rows in figure order (1 … 6), keeping the order within a figure. */
 function order(row: Row): number {
   return Number(/^(\d+)/.exec(row.figure)?.[1] ?? 9);
 }

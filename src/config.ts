@@ -11,8 +11,10 @@ export const config = {
   apiBaseUrl: withSlash(env.VITE_API_BASE_URL || 'http://localhost:8787/'),
   /** Sent in the "apiKey" header of every request. */
   apiKey: env.VITE_API_KEY || 'bramvel-dev-api-key',
-  /** Map tiles (Leaflet URL template). */
-  mapTileUrl: env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /** Map tiles (Leaflet URL template); set empty for a map without tiles (tests, offline demos). */
+  mapTileUrl: env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /** Credit line the tile source asks for, shown in the map's corner. */
+  mapTileAttribution: env.VITE_MAP_TILE_ATTRIBUTION ?? '© OpenStreetMap contributors',
   /** Nominatim-style search endpoint used to geocode addresses. */
   geocoderUrl: env.VITE_GEOCODER_URL || 'http://localhost:8787/geocode/search',
   /** Push messaging: "fcm" on a phone with a Firebase project, "dev" for the back office's stream, "none". */

@@ -35,6 +35,7 @@ import { EditProfileView } from './Screen/Profile/edit_profile_view';
 import { ChangePasswordView } from './Screen/Profile/change_password_view';
 import { PaymentPage } from './Screen/Payment/payment';
 import { PaymentParcelHistoryPage } from './Screen/Payment/payment_parcel_history';
+import { ParcelMapPage } from './Screen/Home/parcel_map_route';
 import { AppColors } from './utils/colors';
 
 export const APP_TITLE = 'Bramvel Courier';
@@ -74,6 +75,7 @@ export function MyApp({ locale }: { locale: AppLocale }) {
           <Route path={Routes.editProfile} element={pushed(<EditProfileView />)} />
           <Route path={Routes.changePassword} element={pushed(<ChangePasswordView />)} />
           <Route path={Routes.changeLanguage} element={guarded(<ChangeLanguageView />)} />
+          <Route path={Routes.parcelMap} element={guarded(<ParcelMapPage />)} />
         </IonRouterOutlet>
       </IonReactRouter>
       <BannerHost />

@@ -342,9 +342,18 @@ describe('position upload', () => {
     expect(Number.isNaN(Date.parse(stored.recorded_at))).toBe(false);
   });
 
+  it('takes the shortest number texts the app writes, exponents and 17 digits included', async () => {
+    const json = { deliveryID: '11', lat: '1e-7', long: '90.12345678901234567' };
+    const reply = await server.call('api/v10/deliveryman/parcel-location-update', { token, json });
+    expect(reply.status).toBe(200);
+    const [stored] = await positions();
+    expect(stored).toMatchObject({ lat: 1e-7, long: Number(json.long) });
+  });
+
   it.each([
     ['a latitude that is no number', { deliveryID: '11', lat: 'north', long: '90.37' }, 422],
     ['a latitude beyond 90', { deliveryID: '11', lat: '91', long: '90.37' }, 422],
+    ['a latitude beyond 90 in exponent form', { deliveryID: '11', lat: '9.1e1', long: '90.37' }, 422],
     ['a numeric longitude', { deliveryID: '11', lat: '23.7', long: 90.37 }, 422],
     ['no longitude', { deliveryID: '11', lat: '23.7' }, 422],
     ["another driver's id", { deliveryID: '12', lat: '23.7', long: '90.37' }, 403],

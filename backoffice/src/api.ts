@@ -49,12 +49,16 @@ const topic = z
   .regex(/^[A-Za-z0-9_.~%-]{1,64}$/, 'topic must be 1 to 64 letters, digits or _.~%-');
 
 function coordinate(name: string, limit: number) {
-  return z
-    .string({ error: `${name} must be text` })
-    .trim()
-    .regex(/^-?\d{1,3}(\.\d{1,15})?$/, `${name} must be a decimal number`)
-    .transform(Number)
-    .refine((value) => Math.abs(value) <= limit, `${name} must lie between -${limit} and ${limit}`);
+  return (
+    z
+      .string({ error: `${name} must be text` })
+      .trim()
+      // The app writes the shortest text that reads back as the same number: up to 17 digits, and an
+      // exponent for magnitudes below 0.000001 ("1e-7").
+      .regex(/^-?\d{1,3}(\.\d{1,20})?([eE][-+]?\d{1,3})?$/, `${name} must be a decimal number`)
+      .transform(Number)
+      .refine((value) => Math.abs(value) <= limit, `${name} must lie between -${limit} and ${limit}`)
+  );
 }
 
 // Per field, the complaints the app shows (a list of texts each).

@@ -115,4 +115,15 @@ describe('analyzeBundle', () => {
     expect(eager.find((l) => l.name.includes('signature'))?.initial).toEqual(['assets/vendor-b.js']);
     expect(eager.find((l) => l.name.includes('firebase'))?.initial).toEqual(['assets/vendor-b.js']);
   });
+
+  it.each([
+    ['a capture input, minified with backticks', 'Object.assign(t,{type:`file`,capture:`environment`})'],
+    ['a capture property set', 'i.capture=`user`'],
+    ['the camera plugin', 'registerPlugin("Camera",{web:()=>new W})'],
+  ])('finds the camera by %s', (_, code) => {
+    const camera = analyzeBundle(dist({ ...files, 'assets/map-c.js': code })).lazy.find(
+      (l) => l.name === 'camera',
+    );
+    expect(camera).toMatchObject({ initial: [], later: ['assets/map-c.js'] });
+  });
 });

@@ -29,20 +29,21 @@ export interface LazyLibrary {
 }
 
 export const LAZY_LIBRARIES: readonly LazyLibrary[] = [
+  // Minifiers may write any string with backticks, so every quote below accepts those too.
   // Leaflet's attribution link and the class it puts on the map element; its stylesheet.
   {
     name: 'map (leaflet)',
-    js: /leafletjs\.com|["']leaflet-container/,
+    js: /leafletjs\.com|["'`]leaflet-container/,
     css: /\.leaflet-(?:container|pane)\b/,
   },
   // Option and event names that survive minification.
-  { name: 'signature pad (signature_pad)', js: /velocityFilterWeight|["']beginStroke["']/ },
+  { name: 'signature pad (signature_pad)', js: /velocityFilterWeight|["'`]beginStroke["'`]/ },
   // The Firebase web SDK (web builds with Firebase options only): its error class and service worker.
   { name: 'push messaging (firebase)', js: /[`"']FirebaseError[`"']|firebase-messaging-sw\.js/ },
   // A camera capture: the media stream API, the Capacitor camera plugin, or a capture input.
   {
     name: 'camera',
-    js: /getUserMedia|registerPlugin\(\s*["']Camera["']|capture\s*:\s*["'](?:environment|user)["']/,
+    js: /getUserMedia|registerPlugin\(\s*["'`]Camera["'`]|capture\s*[:=]\s*["'`](?:environment|user)["'`]/,
   },
 ];
 

@@ -1,4 +1,4 @@
-// Figure 7: a signed-in driver opens the payment log tab, whose reply (served by the bench, not
+// Figure 9: a signed-in driver opens the payment log tab, whose reply (served by the bench, not
 // the back office) holds 5,000 entries; the time from that reply to the first row painted, and the
 // long tasks while the income list is scrolled from its top to its bottom. The reply comes a second
 // after the request, once the tab has been built and its bar has stopped moving (as on a slow
@@ -61,7 +61,7 @@ export async function paymentLogFigures(browser: Browser, t: ListTarget): Promis
   const at = (k: keyof (typeof results)[number]['afterReply']) => median(results.map((r) => r.afterReply[k]));
   return [
     measured(
-      `7 payment log: reply → first row, ${n} entries`,
+      `9 payment log: reply → first row, ${n} entries`,
       results.map((r) => r.afterReply.rowPainted),
       'ms',
       { max: 100, unit: 'ms' },
@@ -73,7 +73,7 @@ export async function paymentLogFigures(browser: Browser, t: ListTarget): Promis
       },
     ),
     measured(
-      '7 payment log: long tasks > 50 ms while scrolling',
+      '9 payment log: long tasks > 50 ms while scrolling',
       results.map((r) => r.scroll.longTasks.filter((x) => x.duration > 50).length),
       'count',
       { max: 0, unit: 'count' },

@@ -1,8 +1,13 @@
 import { Controller } from '../framework/controller';
 import { registry } from '../framework/registry';
+import { DARK_BANNER, showBanner } from '../framework/banner';
+import { platform } from '../platform';
 import { sessionEvents } from '../services/session_events';
 import { Server } from '../services/server';
 import { APIList } from '../services/api-list';
+import { UserService } from '../services/user-service';
+import { newIdempotencyKey, outbox, type Outcome } from '../services/outbox';
+import { AppColors } from '../utils/colors';
 import {
   DashboardModel,
   type DataDashboard,
@@ -12,9 +17,20 @@ import {
   type ReturnToCourier,
 } from '../Models/dashboard_model';
 
+export const STATUS_TITLE = 'Change Status';
+export const STATUS_DONE = 'Status Successfully';
+export const STATUS_SAVED = 'Saved, will be sent when online';
+export const STATUS_NOT_SAVED = 'Not saved: this phone could not store the change. Please try again.';
+
+/** The status change's banners: at the top, 20 pixels from the edges. */
+export function statusBanner(message: string, background: string): void {
+  showBanner({ title: STATUS_TITLE, message, background, position: 'top', margin: 20 });
+}
+
 /** The driver's parcel lists, and the inputs of the status change that works on them. */
 export class DashboardController extends Controller {
   readonly server = new Server();
+  readonly userService = new UserService();
   deliverymanAssignList: DeliverymanAssign[] = [];
   deliverymanReScheduleList: DeliverymanReSchedule[] = [];
   returnToCourierList: ReturnToCourier[] = [];
@@ -22,20 +38,138 @@ export class DashboardController extends Controller {
   cashCollectionText = '';
   noteText = '';
   statusAction = '9';
+  /** Pending parcels (by id) whose status change waits in the outbox. */
+  waitingParcelIds: ReadonlySet<string> = new Set();
 
   private leaveOnSignOut: (() => void) | undefined;
+  private stopListening: (() => void) | undefined;
+  // Changes recorded by this controller whose first try has not been reported yet.
+  private readonly fresh = new Set<string>();
 
   override onInit(): void {
     // The lists belong to the driver who loaded them: the next one to sign in on this phone
     // must get his own, not a view of the previous driver's parcels.
     this.leaveOnSignOut = sessionEvents.onSignedOut(() => registry.remove(DashboardController, this));
+    this.stopListening ??= this.listen();
     void this.getDashboard();
+    // Every start, sign-in and pull to refresh gives the waiting changes another try.
+    void this.sendWaiting();
   }
 
   override onClose(): void {
     this.leaveOnSignOut?.();
     this.leaveOnSignOut = undefined;
+    this.stopListening?.();
+    this.stopListening = undefined;
     super.onClose();
+  }
+
+  private listen(): () => void {
+    const offNetwork = platform.network.onChange((online) => {
+      if (online) void this.sendWaiting();
+    });
+    const offOutbox = outbox.subscribe(() => void this.refreshWaiting());
+    void this.refreshWaiting();
+    return () => {
+      offNetwork();
+      offOutbox();
+    };
+  }
+
+  private async refreshWaiting(): Promise<void> {
+    let ids: string[] = [];
+    try {
+      const driver = await this.userService.getUserId();
+      if (driver) ids = (await outbox.pending(driver)).map((e) => e.parcelId);
+    } catch (e) {
+      console.warn('outbox unreadable:', e instanceof Error ? e.message : e);
+    }
+    const same =
+      ids.length === this.waitingParcelIds.size && ids.every((id) => this.waitingParcelIds.has(id));
+    if (same || this.isClosed) return;
+    this.waitingParcelIds = new Set(ids);
+    this.update();
+  }
+
+  /**
+   * Records the change in the outbox (its files copied), then sends what waits. Resolves true once
+   * the change is stored, false when it could not be (nothing is sent then); the reply is handled
+   * when it comes.
+   */
+  async changeStatus(parcelId: string, signaturePath: string, photoPath: string): Promise<boolean> {
+    console.log('status change files:', signaturePath, photoPath);
+    const fields: [string, string][] = [
+      ['parcel_id', parcelId],
+      ['status_action', this.statusAction],
+      // The amount field shows only for a partial delivery: an amount typed earlier, perhaps for
+      // another parcel, must not go out with another status.
+      ['cash_collection', this.statusAction === '32' ? this.cashCollectionText : ''],
+      ['note', this.noteText],
+    ];
+    console.log('status change:', Object.fromEntries(fields));
+    const key = newIdempotencyKey();
+    try {
+      const driverId = await this.userService.getUserId();
+      if (!driverId) throw new Error('no driver is signed in');
+      const parcel = this.deliverymanAssignList.find((p) => String(p.id ?? '') === parcelId);
+      await outbox.add({
+        key,
+        driverId,
+        parcelId,
+        trackingId: parcel?.trackingId ?? parcelId,
+        fields,
+        photoRef: photoPath,
+        signatureRef: signaturePath,
+      });
+    } catch (e) {
+      console.error('status change not stored:', e instanceof Error ? e.message : e);
+      statusBanner(STATUS_NOT_SAVED, AppColors.failureBanner);
+      return false;
+    }
+    this.fresh.add(key);
+    void this.sendWaiting();
+    return true;
+  }
+
+  /** Sends the outbox's changes of the signed-in driver (see Outbox.drain). */
+  async sendWaiting(): Promise<void> {
+    try {
+      await outbox.drain({
+        driver: async () => (this.isClosed ? undefined : this.userService.getUserId()),
+        send: (entry) =>
+          this.server.multipartFileRequest(
+            new Map(entry.fields),
+            APIList.changeStatus,
+            entry.photo,
+            entry.signature,
+            { 'Idempotency-Key': entry.key },
+          ),
+        report: (outcome) => this.report(outcome),
+      });
+    } catch (e) {
+      console.warn('outbox:', e instanceof Error ? e.message : e);
+    }
+    // A change of this run that got no try (an older one is stuck before it) waits too.
+    for (const key of this.fresh) {
+      this.fresh.delete(key);
+      if (!this.isClosed) statusBanner(STATUS_SAVED, DARK_BANNER);
+    }
+  }
+
+  private report({ kind, entry, message }: Outcome): void {
+    const first = this.fresh.delete(entry.key);
+    // Signed out meanwhile: the outbox is up to date, and there is no one to tell.
+    if (this.isClosed) return;
+    if (kind === 'sent') {
+      void this.getDashboard();
+      statusBanner(STATUS_DONE, AppColors.successBanner);
+    } else if (kind === 'refused') {
+      // A refusal that comes later names the parcel, which the driver may no longer have in mind.
+      statusBanner(first ? message! : `${entry.trackingId}: ${message}`, AppColors.failureBanner);
+    } else if (first) {
+      statusBanner(STATUS_SAVED, DARK_BANNER);
+    }
+    this.update();
   }
 
   override rehearse(): void {

@@ -116,6 +116,7 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'كلمة المرور الجديدة'],
   ['old_password', 'كلمة المرور القديمة'],
   ['retype_new_password', 'أعد كتابة كلمة المرور الجديدة'],
+  ['not_sent_yet', 'لم يُرسل بعد'],
   ['income', 'الدخل'],
   ['expense', 'المصروفات'],
   ['progress', 'قيد التنفيذ'],

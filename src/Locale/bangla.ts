@@ -116,6 +116,7 @@ export const bangla: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'নতুন পাসওয়ার্ড'],
   ['old_password', 'পুরানো পাসওয়ার্ড'],
   ['retype_new_password', 'নতুন পাসওয়ার্ড আবার লিখুন'],
+  ['not_sent_yet', 'পাঠানো হয়নি'],
   ['income', 'আয়'],
   ['expense', 'ব্যয়'],
   ['progress', 'চলমান'],

@@ -119,6 +119,7 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'New Password'],
   ['old_password', 'Old Password'],
   ['retype_new_password', 'Retype New Password'],
+  ['not_sent_yet', 'Not sent yet'],
   ['income', 'Income'],
   ['expense', 'Expense'],
   ['progress', 'In Progress'],

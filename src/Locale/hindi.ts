@@ -116,6 +116,7 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'नया पासवर्ड'],
   ['old_password', 'पुराना पासवर्ड'],
   ['retype_new_password', 'नया पासवर्ड दोबारा लिखें'],
+  ['not_sent_yet', 'अभी नहीं भेजा'],
   ['income', 'आय'],
   ['expense', 'व्यय'],
   ['progress', 'प्रगति में'],

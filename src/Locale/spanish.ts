@@ -119,6 +119,7 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'Nueva contraseña'],
   ['old_password', 'Contraseña anterior'],
   ['retype_new_password', 'Repita la nueva contraseña'],
+  ['not_sent_yet', 'Sin enviar'],
   ['income', 'Ingresos'],
   ['expense', 'Gastos'],
   ['progress', 'En curso'],

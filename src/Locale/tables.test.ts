@@ -12,11 +12,11 @@ const englishKeys = english.map(([key]) => key);
 const text = (pairs: Pairs, key: string) => pairs.find(([k]) => k === key)?.[1];
 
 describe.each([
-  { name: 'english', table: english, size: 126, lacks: [] as string[] },
-  { name: 'spanish', table: spanish, size: 126, lacks: [] as string[] },
-  { name: 'hindi', table: hindi, size: 122, lacks: missingInShortTables },
-  { name: 'arabic', table: arabic, size: 122, lacks: missingInShortTables },
-  { name: 'bangla', table: bangla, size: 122, lacks: missingInShortTables },
+  { name: 'english', table: english, size: 127, lacks: [] as string[] },
+  { name: 'spanish', table: spanish, size: 127, lacks: [] as string[] },
+  { name: 'hindi', table: hindi, size: 123, lacks: missingInShortTables },
+  { name: 'arabic', table: arabic, size: 123, lacks: missingInShortTables },
+  { name: 'bangla', table: bangla, size: 123, lacks: missingInShortTables },
 ])('$name table', ({ table, size, lacks }) => {
   const keys = table.map(([key]) => key);
 

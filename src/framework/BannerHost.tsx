@@ -12,7 +12,7 @@ export function BannerHost() {
   return (
     <div
       key={banner.id}
-      className={`app-banner app-banner--${banner.position}`}
+      className={`app-banner app-banner--${banner.position} app-banner--${banner.variant}`}
       role="status"
       aria-live="polite"
       data-testid="banner"

@@ -10,6 +10,8 @@ export interface BannerRequest {
   /** Margin around the banner in logical pixels. */
   margin?: number;
   durationMs?: number;
+  /** 'card': a rounded card with a large title (see banner.css). */
+  variant?: 'plain' | 'card';
 }
 
 export interface Banner extends Required<Omit<BannerRequest, 'title'>> {
@@ -40,6 +42,7 @@ class BannerQueue {
       position: req.position ?? 'bottom',
       margin: req.margin ?? 10,
       durationMs: req.durationMs ?? DEFAULT_BANNER_MS,
+      variant: req.variant ?? 'plain',
     };
     this.queue.push(banner);
     if (!this.current) this.advance();

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 
 export interface FileData {
   name: string;
@@ -6,19 +7,40 @@ export interface FileData {
 }
 
 /**
+ * Where the app keeps files: `external` is the external storage directory where the phone has one
+ * (the app's own data directory otherwise), `own` the app's private data directory.
+ */
+export type StorageArea = 'external' | 'own';
+
+/**
  * A file reference is a text that survives being passed around like a path:
- * "webfile://<id>/<name>" for blobs made in the browser, blob: and data: URLs, or a native path.
+ * "webfile://<id>/<name>" for blobs made in the browser, blob: and data: URLs, a native path, or
+ * (in the browser) a path of the app's storage such as "/DATA/outbox/…".
+ * The storage operations throw when the device refuses (storage full, no permission).
  */
 export interface FileRefs {
   registerWebFile(blob: Blob, name: string): string;
   /** Missing or unreadable → null. */
   readFileRef(ref: string): Promise<FileData | null>;
   releaseFileRef(ref: string): void;
+  /** The area's absolute path. */
+  storagePath(area: StorageArea): Promise<string>;
+  /** Creates the directory with any missing parents; one that exists is fine. */
+  makeDirectory(area: StorageArea, path: string): Promise<void>;
+  /**
+   * Writes `data` at `path` (replacing a file there, making any missing directories) and yields
+   * the new file's reference.
+   */
+  writeFile(area: StorageArea, path: string, data: Blob): Promise<string>;
+  /** Copies the file behind `ref` to `path` and yields the copy's reference. */
+  copyFile(ref: string, area: StorageArea, path: string): Promise<string>;
+  /** Removes the file or the directory (with what it holds) at `path`; a missing one is fine. */
+  remove(area: StorageArea, path: string): Promise<void>;
 }
 
 const WEB_FILE = 'webfile://';
 
-function randomId(): string {
+export function randomId(): string {
   // getRandomValues, unlike randomUUID, also exists on plain-http origins.
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
     '',
@@ -37,8 +59,32 @@ export function fileNameOf(ref: string): string {
   }
 }
 
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+function base64ToBlob(text: string): Blob {
+  const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  return new Blob([bytes]);
+}
+
+// Files written in this run that the browser hands back from memory rather than from IndexedDB
+// (reading a photo back costs more than writing it); the oldest go first.
+const RECENT_FILES = 4;
+
+/** Blob refs and the Capacitor Filesystem (IndexedDB in a browser, the device's files on a phone). */
 export class DefaultFileRefs implements FileRefs {
   private readonly blobs = new Map<string, Blob>();
+  private readonly recent = new Map<string, Blob>();
+  private readonly paths = new Map<StorageArea, Promise<string>>();
+  private readonly madeDirectories = new Set<string>();
+  private external: Promise<Directory> | undefined;
+  private persistAsked = false;
 
   constructor(private readonly native = Capacitor.isNativePlatform()) {}
 
@@ -57,7 +103,10 @@ export class DefaultFileRefs implements FileRefs {
     let url: string;
     if (ref.startsWith('blob:') || ref.startsWith('data:')) url = ref;
     else if (this.native) url = Capacitor.convertFileSrc(ref);
-    else return null;
+    else if (ref.startsWith('/')) {
+      const kept = this.recent.get(ref);
+      return kept ? { name, data: kept } : this.readStored(ref, name);
+    } else return null;
     try {
       const res = await fetch(url);
       return res.ok ? { name, data: await res.blob() } : null;
@@ -68,5 +117,137 @@ export class DefaultFileRefs implements FileRefs {
 
   releaseFileRef(ref: string): void {
     this.blobs.delete(ref);
+  }
+
+  /** The browser's Filesystem keeps a written Blob as it is, other data as base64. */
+  private async readStored(path: string, name: string): Promise<FileData | null> {
+    try {
+      const { data } = await Filesystem.readFile({ path });
+      return { name, data: typeof data === 'string' ? base64ToBlob(data) : data };
+    } catch {
+      return null;
+    }
+  }
+
+  private directory(area: StorageArea): Promise<Directory> {
+    if (area === 'own') return Promise.resolve(Directory.Data);
+    // A phone without mounted external storage has no such directory.
+    this.external ??= Filesystem.getUri({ directory: Directory.External, path: '' }).then(
+      () => Directory.External,
+      () => Directory.Data,
+    );
+    return this.external;
+  }
+
+  storagePath(area: StorageArea): Promise<string> {
+    let path = this.paths.get(area);
+    if (!path) {
+      path = this.directory(area)
+        .then((directory) => Filesystem.getUri({ directory, path: '' }))
+        .then(({ uri }) => uri.replace(/\/+$/, ''));
+      this.paths.set(area, path);
+      path.catch(() => this.paths.delete(area));
+    }
+    return path;
+  }
+
+  async makeDirectory(area: StorageArea, path: string): Promise<void> {
+    // Made once per run: nothing of the app removes these directories.
+    if (this.madeDirectories.has(`${area}:${path}`)) return;
+    await this.createDirectory(area, path);
+    this.madeDirectories.add(`${area}:${path}`);
+  }
+
+  private async createDirectory(area: StorageArea, path: string): Promise<void> {
+    const directory = await this.directory(area);
+    try {
+      await Filesystem.mkdir({ directory, path, recursive: true });
+    } catch (err) {
+      // Each platform words "exists" differently; ask instead of reading the message.
+      const found = await Filesystem.stat({ directory, path }).catch(() => undefined);
+      if (found?.type !== 'directory') throw err;
+    }
+  }
+
+  async writeFile(area: StorageArea, path: string, data: Blob): Promise<string> {
+    const directory = await this.directory(area);
+    if (!this.native && !this.persistAsked) {
+      this.persistAsked = true;
+      // Best-effort storage may be evicted under pressure; ask the browser to keep ours.
+      void navigator.storage?.persist?.().catch(() => false);
+    }
+    const { uri } = await Filesystem.writeFile({
+      directory,
+      path,
+      // A phone's bridge carries text only; the browser keeps the Blob itself.
+      data: this.native ? await blobToBase64(data) : data,
+      recursive: true,
+    });
+    if (!this.native) {
+      this.recent.delete(uri);
+      this.recent.set(uri, data);
+      for (const old of this.recent.keys()) if (this.recent.size > RECENT_FILES) this.recent.delete(old);
+    }
+    return uri;
+  }
+
+  async copyFile(ref: string, area: StorageArea, path: string): Promise<string> {
+    if (this.native && !/^(webfile|blob|data):/.test(ref)) {
+      // The bytes stay on the device's side of the bridge.
+      const parent = path.slice(0, path.lastIndexOf('/'));
+      if (parent) await this.makeDirectory(area, parent);
+      const { uri } = await Filesystem.copy({ from: ref, to: path, toDirectory: await this.directory(area) });
+      return uri;
+    }
+    const file = await this.readFileRef(ref);
+    if (!file) throw new Error(`cannot read ${fileNameOf(ref)}`);
+    return this.writeFile(area, path, file.data);
+  }
+
+  async remove(area: StorageArea, path: string): Promise<void> {
+    const directory = await this.directory(area);
+    const full = `/${directory}/${path.replace(/^\/+|\/+$/g, '')}`;
+    for (const ref of [...this.recent.keys()])
+      if (ref === full || ref.startsWith(`${full}/`)) this.recent.delete(ref);
+    const found = await Filesystem.stat({ directory, path }).catch(() => undefined);
+    if (!found) return;
+    if (found.type === 'directory') await Filesystem.rmdir({ directory, path, recursive: true });
+    else await Filesystem.deleteFile({ directory, path });
+  }
+}
+
+/** The app's storage held in memory: for tests and runs without a device. */
+export class MemoryFileRefs extends DefaultFileRefs {
+  readonly stored = new Map<string, Blob>();
+
+  constructor() {
+    super(false);
+  }
+
+  private key(area: StorageArea, path: string): string {
+    return `/${area.toUpperCase()}/${path.replace(/^\/+|\/+$/g, '')}`;
+  }
+
+  override async readFileRef(ref: string): Promise<FileData | null> {
+    const data = this.stored.get(ref);
+    if (data) return { name: fileNameOf(ref), data };
+    return ref.startsWith('/') ? null : super.readFileRef(ref);
+  }
+
+  override async storagePath(area: StorageArea): Promise<string> {
+    return this.key(area, '');
+  }
+
+  override async makeDirectory(): Promise<void> {}
+
+  override async writeFile(area: StorageArea, path: string, data: Blob): Promise<string> {
+    const key = this.key(area, path);
+    this.stored.set(key, data);
+    return key;
+  }
+
+  override async remove(area: StorageArea, path: string): Promise<void> {
+    const key = this.key(area, path);
+    for (const k of [...this.stored.keys()]) if (k === key || k.startsWith(`${key}/`)) this.stored.delete(k);
   }
 }

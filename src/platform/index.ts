@@ -6,7 +6,11 @@ import { createAppShell, type AppShell } from './app_shell';
 import type { PushService } from './push';
 import { createPushService } from './push_provider';
 import { CapacitorLocalNotifier, type LocalNotifier } from './local_notifications';
-import { DefaultFileRefs, type FileRefs } from './files';
+import { DefaultFileRefs, MemoryFileRefs, type FileRefs } from './files';
+import { CapacitorNetworkState, type NetworkState } from './network';
+import type { CameraService } from './camera';
+import { CapacitorLocationService, type LocationService } from './location';
+import { NominatimGeocoder, type Geocoder } from './geocoder';
 import { InputFilePicker, type FilePicker } from './file_picker';
 
 export type { KeyValueStore } from './key_value';
@@ -15,7 +19,11 @@ export type { UrlLauncher, LaunchMode } from './launcher';
 export type { AppShell } from './app_shell';
 export type { PushService, PushMessage, PushNotification } from './push';
 export type { LocalNotifier, LocalNotice, NotificationChannel } from './local_notifications';
-export type { FileRefs, FileData } from './files';
+export type { FileRefs, FileData, StorageArea } from './files';
+export type { NetworkState } from './network';
+export type { CameraService, Picture } from './camera';
+export type { LocationService, LocationPermission, LocationPosition, LocationAccuracy } from './location';
+export type { Geocoder, GeoPoint } from './geocoder';
 export type { FilePicker, PickedFile } from './file_picker';
 
 export interface Platform {
@@ -27,6 +35,14 @@ export interface Platform {
   push: PushService;
   localNotifications: LocalNotifier;
   files: FileRefs;
+  /** Status changes waiting to be sent (see services/outbox). */
+  outboxStore: KeyValueStore;
+  network: NetworkState;
+  camera: CameraService;
+  location: LocationService;
+  geocoder: Geocoder;
+  /** Geocoded addresses, kept apart from the preference store (which is read whole at start). */
+  geocodeBox: KeyValueStore;
   filePicker: FilePicker;
 }
 
@@ -49,8 +65,30 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
     ),
   localNotifications: () => new CapacitorLocalNotifier(),
   files: () => new DefaultFileRefs(),
+  outboxStore: () => new PreferencesKeyValueStore('outbox'),
+  network: () => new CapacitorNetworkState(),
+  camera: lazyCamera,
+  location: () => new CapacitorLocationService(),
+  geocoder: () => new NominatimGeocoder(),
+  geocodeBox: () => new PreferencesKeyValueStore('geocode'),
   filePicker: () => new InputFilePicker(get('files')),
 };
+
+/** The camera's code is fetched when a screen first asks for the camera, not at start-up. */
+function lazyCamera(): CameraService {
+  let loading: Promise<CameraService> | undefined;
+  const load = () =>
+    (loading ??= import('./camera').then(
+      (m) => m.createCamera(get('files')),
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+  // Started at once, so the code is there before the first picture is asked for.
+  load().catch(() => undefined);
+  return { takePicture: async () => (await load()).takePicture() };
+}
 
 // Built on first use, so nothing touches a plugin before the app (or a test) asks for it.
 let current: Partial<Platform> = {};
@@ -85,6 +123,9 @@ export function installMemoryStorage(): void {
   installPlatform({
     keyValue: new MemoryKeyValueStore(),
     languageBox: new MemoryKeyValueStore(),
+    geocodeBox: new MemoryKeyValueStore(),
     secrets: new WebSecretStore({ records: new MemoryKeyValueStore(), keys: new MemoryKeyHolder() }),
+    outboxStore: new MemoryKeyValueStore(),
+    files: new MemoryFileRefs(),
   });
 }

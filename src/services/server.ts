@@ -142,17 +142,26 @@ export class Server {
     return res.status;
   }
 
-  /** Yields the whole reply, error statuses included, so the caller can tell them apart. */
+  /**
+   * Yields the whole reply, error statuses included, so the caller can tell them apart.
+   * `extraHeaders` go out after the multipart set (an "Idempotency-Key", say).
+   */
   async multipartFileRequest(
     fields: MultipartFields,
     url: string,
     photoPath: string,
     signaturePath: string,
+    extraHeaders: Headers = {},
   ): Promise<Response | undefined> {
-    const res = await this.sendMultipart(fields, url, [
-      ['image', photoPath],
-      ['signatureImage', signaturePath],
-    ]);
+    const res = await this.sendMultipart(
+      fields,
+      url,
+      [
+        ['image', photoPath],
+        ['signatureImage', signaturePath],
+      ],
+      extraHeaders,
+    );
     if (res === undefined) return undefined;
     try {
       const reply = await toResponse(res);
@@ -167,9 +176,11 @@ export class Server {
     fields: MultipartFields,
     url: string,
     files: [part: string, path: string][],
+    extraHeaders: Headers = {},
   ): Promise<globalThis.Response | undefined> {
-    const headers = this.multipartHeaders();
-    if (headers === undefined) return undefined;
+    const session = this.multipartHeaders();
+    if (session === undefined) return undefined;
+    const headers = { ...session, ...extraHeaders };
     try {
       const target = new URL(url);
       const form = new FormData();

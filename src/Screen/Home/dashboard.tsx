@@ -14,6 +14,7 @@ import { caretDown, menu } from 'ionicons/icons';
 import { Icon } from '../Widgets/icon';
 import type { Controller } from '../../framework/controller';
 import { registry } from '../../framework/registry';
+import { banners, showBanner } from '../../framework/banner';
 import { useController } from '../../framework/use_controller';
 import { useBackClosable } from '../../framework/use_dialog';
 import { DashboardController } from '../../Controllers/dashboard_controller';
@@ -22,11 +23,13 @@ import { LanguageController } from '../../Controllers/language_controller';
 import { currentLocale, useT } from '../../Locale/language';
 import { platform } from '../../platform';
 import { launchPhone, reportLaunchFailure } from '../../utils/launch_urls';
+import type { DeliverymanAssign } from '../../Models/dashboard_model';
 import { ParcelList, type CardActions, type CardKind, type ShownParcel } from './parcel_cards';
 import { ParcelDetails } from './parcel_details';
 import { MapSelectionSheet } from './map_selection';
 import { DashboardDrawer } from './dashboard_drawer';
 import { showPushBanners } from './push_banner';
+import { useLocationSharing } from './use_location_sharing';
 import { PullToRefresh } from '../Widgets/pull_to_refresh';
 import './dashboard.css';
 
@@ -47,6 +50,18 @@ const REFRESH_WAIT_MS = 1500;
 const SWIPE_MIN_PX = 60;
 
 const noSubscription = () => () => {};
+
+type PopUpModule = typeof import('./status_popup');
+let popUpModule: Promise<PopUpModule> | undefined;
+
+/** The status pop-up, with the signature pad and the camera, is fetched when first opened. */
+function loadStatusPopUp(): Promise<PopUpModule> {
+  popUpModule ??= import('./status_popup').catch((e: unknown) => {
+    popUpModule = undefined;
+    throw e;
+  });
+  return popUpModule;
+}
 
 /** Re-renders on the controller's notifications; nothing while there is none. */
 function useObserveIfAny(controller: Controller | undefined): void {
@@ -125,10 +140,11 @@ interface TabViewProps {
   currency: string;
   actions: CardActions;
   onRefresh: () => Promise<void>;
+  waiting?: ReadonlySet<string>;
 }
 
 /** One tab: its cards or the empty text, both inside the pull-to-refresh. */
-function TabView({ parcels, kind, currency, actions, onRefresh }: TabViewProps) {
+function TabView({ parcels, kind, currency, actions, onRefresh, waiting }: TabViewProps) {
   const t = useT();
   const scroller = useRef<HTMLDivElement>(null);
   return (
@@ -145,7 +161,14 @@ function TabView({ parcels, kind, currency, actions, onRefresh }: TabViewProps) 
       }}
     >
       {parcels.length ? (
-        <ParcelList parcels={parcels} kind={kind} currency={currency} actions={actions} scroller={scroller} />
+        <ParcelList
+          parcels={parcels}
+          kind={kind}
+          currency={currency}
+          actions={actions}
+          scroller={scroller}
+          waiting={waiting}
+        />
       ) : (
         <div className="dashboard__empty">{t('no_item_found')}</div>
       )}
@@ -167,7 +190,11 @@ export function DashBoard() {
   const [mapAddress, setMapAddress] = useState<string>();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [covered, setCovered] = useState(false);
-  const [locationSharingOn, setLocationSharingOn] = useState(true);
+  const { locationSharingOn, toggleSwitch, seeRoute } = useLocationSharing();
+  const [statusChange, setStatusChange] = useState<{
+    parcel: DeliverymanAssign;
+    View: PopUpModule['StatusPopUp'];
+  }>();
 
   useEffect(() => showPushBanners(), []);
   useIonViewWillLeave(() => setCovered(true));
@@ -204,8 +231,19 @@ export function DashBoard() {
         launchPhone(phone, platform.launcher).catch(reportLaunchFailure);
       },
       onMap: (address) => setMapAddress(address),
-      // The status change arrives with its own pop-up.
-      onChangeStatus: () => {},
+      onChangeStatus: (parcel) => {
+        // Only a showing banner is closed: this screen must stay under the pop-up.
+        banners.closeCurrent();
+        loadStatusPopUp().then(
+          (m) => {
+            if (mounted.current) setStatusChange({ parcel, View: m.StatusPopUp });
+          },
+          (e: unknown) => {
+            console.warn('status pop-up:', e instanceof Error ? e.message : e);
+            showBanner({ message: 'Could not open the status change. Please try again.' });
+          },
+        );
+      },
     }),
     [],
   );
@@ -272,11 +310,11 @@ export function DashBoard() {
           currency={currency}
           actions={actions}
           onRefresh={onRefresh}
+          waiting={shown.kind === 'pending' ? dashboardController.waitingParcelIds : undefined}
         />
         {hasPending ? (
           <div className="dashboard__bottom" data-testid="dashboard-bottom">
-            {/* Route map and location sharing arrive with location sharing. */}
-            <button type="button" className="dashboard__route">
+            <button type="button" className="dashboard__route" onClick={seeRoute}>
               See Route
             </button>
             <label className="dashboard__sharing">
@@ -286,7 +324,7 @@ export function DashBoard() {
                 role="switch"
                 className="dashboard__switch"
                 checked={locationSharingOn}
-                onChange={(e) => setLocationSharingOn(e.target.checked)}
+                onChange={(e) => toggleSwitch(e.target.checked)}
               />
             </label>
           </div>
@@ -301,6 +339,13 @@ export function DashBoard() {
       />
       <ParcelDetails parcel={details} currency={currency} onClose={() => setDetails(undefined)} />
       <MapSelectionSheet address={mapAddress} onClose={() => setMapAddress(undefined)} />
+      {statusChange ? (
+        <statusChange.View
+          parcel={statusChange.parcel}
+          controller={dashboardController}
+          onClose={() => setStatusChange(undefined)}
+        />
+      ) : null}
     </div>
   );
 }

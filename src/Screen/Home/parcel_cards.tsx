@@ -6,7 +6,7 @@ import {
   type MouseEvent,
   type RefObject,
 } from 'react';
-import { call, location } from 'ionicons/icons';
+import { call, cloudUploadOutline, location } from 'ionicons/icons';
 import type { Delivered, DeliverymanAssign, ReturnToCourier } from '../../Models/dashboard_model';
 import { useT } from '../../Locale/language';
 import { Icon } from '../Widgets/icon';
@@ -73,6 +73,8 @@ interface CardProps {
   units: Units;
   /** The status button's text, looked up once for the whole list. */
   statusLabel: string;
+  /** The mark of a change that waits to be sent, when this parcel has one. */
+  waitingLabel?: string;
 }
 
 // Buttons keep their taps to themselves: a tap beside them opens the details.
@@ -91,6 +93,7 @@ export const ParcelCard = memo(function ParcelCard({
   actions,
   units,
   statusLabel,
+  waitingLabel,
 }: CardProps) {
   const { w, h } = units;
   const pending = kind === 'pending';
@@ -166,6 +169,12 @@ export const ParcelCard = memo(function ParcelCard({
               {priorityLabel((parcel as DeliverymanAssign).priorityTypeId)}
             </span>
           ) : null}
+          {waitingLabel ? (
+            <span className="parcel-card__waiting" data-testid="card-waiting">
+              <Icon icon={cloudUploadOutline} className="glyph" />
+              {waitingLabel}
+            </span>
+          ) : null}
         </div>
       </div>
     </article>
@@ -179,15 +188,18 @@ interface ListProps {
   actions: CardActions;
   /** The element that scrolls the list. */
   scroller: RefObject<HTMLElement | null>;
+  /** Parcel ids whose status change waits in the outbox. */
+  waiting?: ReadonlySet<string>;
 }
 
 /**
  * The cards of one tab. Only the cards near the viewport are in the page, so a day of a
  * thousand parcels shows its first card as fast as a day of three.
  */
-export function ParcelList({ parcels, kind, currency, actions, scroller }: ListProps) {
+export function ParcelList({ parcels, kind, currency, actions, scroller, waiting }: ListProps) {
   const t = useT();
   const statusLabel = t('change_status');
+  const waitingLabel = t('not_sent_yet');
   const units = useUnits();
   const itemSize = cardHeight(kind, units) + CARD_GAP;
   const [first, last] = useWindow(scroller, itemSize, parcels.length, { kind: 'parcels', top: LIST_TOP });
@@ -207,6 +219,7 @@ export function ParcelList({ parcels, kind, currency, actions, scroller }: ListP
           actions={actions}
           units={units}
           statusLabel={statusLabel}
+          waitingLabel={waiting?.has(String(parcels[i].id ?? '')) ? waitingLabel : undefined}
         />
       </div>,
     );

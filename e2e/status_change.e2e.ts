@@ -1,0 +1,271 @@
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, signIn, DRIVERS, BACKOFFICE_URL, API_KEY, collectConsole } from './fixtures';
+
+const PHOTO = join(import.meta.dirname, 'assets', 'door.jpg');
+const STATUS_PATH = '/api/v10/deliveryman/parcel-status-update';
+
+const card = (page: Page, name: string) => page.getByTestId('parcel-card').filter({ hasText: name });
+const popup = (page: Page) => page.getByTestId('status-popup');
+const banner = (page: Page) => page.getByTestId('banner');
+
+interface StatusChange {
+  status: number;
+  amount: string;
+  note: string;
+  signature_url: string;
+}
+
+async function devGet<T>(path: string): Promise<T> {
+  const res = await fetch(new URL(path, BACKOFFICE_URL), { headers: { apiKey: API_KEY } });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return ((await res.json()) as { data: T }).data;
+}
+
+type Parcel = { id: number; tracking_id: string; customer_name: string };
+
+/** Keeps the pending parcels of the app's latest dashboard reply, to find a parcel's id by its customer. */
+function watchDashboard(page: Page) {
+  let pending: Parcel[] = [];
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/api/v10/deliveryman/dashboard') || r.status() !== 200) return;
+    pending = ((await r.json()) as { data: { deliveryman_assign: Parcel[] } }).data.deliveryman_assign;
+  });
+  return (customer: string): Parcel => {
+    const found = pending.find((p) => p.customer_name === customer);
+    if (!found) throw new Error(`no pending parcel of ${customer}`);
+    return found;
+  };
+}
+
+const changesOf = async (id: number) =>
+  (await devGet<{ status_changes: StatusChange[] }>(`dev/parcels/${id}`)).status_changes;
+
+/** Counts the status requests the app sends. */
+function countChanges(page: Page) {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith(STATUS_PATH) && r.method() === 'POST')
+      sent.push(r.headers()['idempotency-key'] ?? '');
+  });
+  return sent;
+}
+
+async function openPopUp(page: Page, customer: string): Promise<Locator> {
+  await card(page, customer).getByRole('button', { name: 'Change Status' }).click();
+  await expect(popup(page)).toBeVisible();
+  return popup(page);
+}
+
+/** A signature drawn with the mouse: one wavy stroke across the pad. */
+async function sign(page: Page) {
+  const box = (await popup(page).getByTestId('signature-pad').boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 30; i++) {
+    await page.mouse.move(box.x + 20 + i * 8, box.y + box.height / 2 + Math.sin(i / 3) * 30, { steps: 2 });
+  }
+  await page.mouse.up();
+}
+
+async function takePhoto(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await popup(page).getByRole('button', { name: 'Photo' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(popup(page).getByTestId('photo-name')).toHaveText('door.jpg');
+}
+
+/** The pad's size in logical pixels, to compare with the saved picture. */
+const padSize = async (page: Page) => {
+  const box = (await popup(page).getByTestId('signature-pad').boundingBox())!;
+  return { width: box.width, height: box.height };
+};
+
+/** Decodes the stored signature in the browser: its size, and how many pixels are not white. */
+async function signatureImage(page: Page, url: string) {
+  const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
+  expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+  return page.evaluate(async (base64) => {
+    const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([data], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(image, 0, 0);
+    const px = g.getImageData(0, 0, image.width, image.height).data;
+    let ink = 0;
+    for (let i = 0; i < px.length; i += 4)
+      if (px[i] < 250 || px[i + 1] < 250 || px[i + 2] < 250 || px[i + 3] < 255) ink++;
+    return { width: image.width, height: image.height, ink };
+  }, bytes.toString('base64'));
+}
+
+async function settled(page: Page) {
+  await expect(banner(page)).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** Driver 1001 on his dashboard, the sign-in banner gone; yields the lookup of his pending parcels. */
+async function onDashboard(page: Page) {
+  const parcelOf = watchDashboard(page);
+  await signIn(page, DRIVERS.d1001);
+  await settled(page);
+  return parcelOf;
+}
+
+test('a delivery with a drawn signature and a photo moves the parcel from pending to delivered', async ({
+  page,
+}) => {
+  const lines = collectConsole(page);
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Farhana Islam');
+  const pop = await openPopUp(page, 'Farhana Islam');
+  await expect(pop.getByRole('heading', { name: 'Change Status' })).toBeVisible();
+  await expect(pop.getByLabel('Select Status')).toHaveValue('9');
+  await expect(pop.getByText('Cash Collection(Tk)')).toHaveCount(0);
+  await sign(page);
+  await pop.getByLabel('Note').fill('Handed to the customer');
+  await takePhoto(page);
+  const size = await padSize(page);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+
+  await expect(pop).toHaveCount(0);
+  await expect(banner(page)).toContainText('Status Successfully');
+  await expect(card(page, 'Farhana Islam')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Delivered' }).click();
+  await expect(card(page, 'Farhana Islam')).toBeVisible();
+
+  const [change] = await changesOf(parcel.id);
+  expect(change).toMatchObject({ status: 9, note: 'Handed to the customer' });
+  const image = await signatureImage(page, change.signature_url);
+  expect([image.width, image.height]).toEqual([Math.round(size.width * 3), Math.round(size.height * 3)]);
+  expect(image.ink).toBeGreaterThan(500);
+  expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  expect(lines.join('\n')).not.toMatch(/secret123|Bearer /);
+});
+
+test('a blank pad sends a white PNG of three times its size', async ({ page }) => {
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Imran Hossain');
+  const pop = await openPopUp(page, 'Imran Hossain');
+  await takePhoto(page);
+  const size = await padSize(page);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(banner(page)).toContainText('Status Successfully');
+  const [change] = await changesOf(parcel.id);
+  const image = await signatureImage(page, change.signature_url);
+  expect(image).toEqual({ width: Math.round(size.width * 3), height: Math.round(size.height * 3), ink: 0 });
+});
+
+test('checks come in order: the amount of "32" first, then the photo; "cancel" closes a showing banner first', async ({
+  page,
+}) => {
+  await onDashboard(page);
+  const sent = countChanges(page);
+  const pop = await openPopUp(page, 'Farhana Islam');
+  await pop.getByLabel('Select Status').selectOption({ label: 'Partial Delivered' });
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(pop.getByText('Please type your amount')).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(banner(page)).toHaveCount(0);
+
+  await pop.getByLabel('Cash Collection(Tk)').fill('100');
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(banner(page)).toHaveText(/Change Status\s*Photo required/);
+  await expect(pop.getByText('Please type your amount')).toHaveCount(0);
+
+  await pop.getByRole('button', { name: 'Cancel' }).click();
+  await expect(banner(page)).toHaveCount(0);
+  await expect(pop).toBeVisible();
+  await pop.getByRole('button', { name: 'Cancel' }).click();
+  await expect(pop).toHaveCount(0);
+  expect(sent).toEqual([]);
+
+  // The status and the amount are kept for the next opening; the note and the photo are not.
+  await openPopUp(page, 'Farhana Islam');
+  await expect(pop.getByLabel('Select Status')).toHaveValue('32');
+  await expect(pop.getByLabel('Cash Collection(Tk)')).toHaveValue('100');
+  await expect(pop.getByLabel('Note')).toHaveValue('');
+  await expect(pop.getByTestId('photo-name')).toHaveText('');
+});
+
+test('a change the back office refuses shows its message and nothing of success', async ({ page }) => {
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Farhana Islam');
+  const pop = await openPopUp(page, 'Farhana Islam');
+  await pop.getByLabel('Select Status').selectOption('32');
+  await pop.getByLabel('Cash Collection(Tk)').fill('999999');
+  await sign(page);
+  await takePhoto(page);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(banner(page)).toHaveText(
+    /Change Status\s*cash_collection is more than the parcel asks to collect/,
+  );
+  await page.waitForTimeout(500);
+  await expect(page.getByText('Status Successfully')).toHaveCount(0);
+  await expect(card(page, 'Farhana Islam')).toBeVisible();
+  await expect(card(page, 'Farhana Islam').getByTestId('card-waiting')).toHaveCount(0);
+  expect(await changesOf(parcel.id)).toEqual([]);
+});
+
+test('with the network cut a change waits on the phone, survives a reload, and reaches the office once', async ({
+  page,
+  context,
+}) => {
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Imran Hossain');
+  const sent = countChanges(page);
+  const pop = await openPopUp(page, 'Imran Hossain');
+  await sign(page);
+  await takePhoto(page);
+  await context.setOffline(true);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(pop).toHaveCount(0);
+  await expect(banner(page)).toHaveText(/Change Status\s*Saved, will be sent when online/);
+  await expect(card(page, 'Imran Hossain').getByTestId('card-waiting')).toHaveText('Not sent yet');
+
+  // The app starts again while status changes still cannot get through.
+  await page.route(`**${STATUS_PATH}`, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(false);
+  await page.reload();
+  await expect(card(page, 'Imran Hossain').getByTestId('card-waiting')).toHaveText('Not sent yet', {
+    timeout: 15_000,
+  });
+  expect(await changesOf(parcel.id)).toEqual([]);
+
+  await page.unroute(`**${STATUS_PATH}`);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(banner(page).filter({ hasText: 'Status Successfully' })).toBeVisible();
+  await expect(card(page, 'Imran Hossain')).toHaveCount(0);
+  expect(await changesOf(parcel.id)).toHaveLength(1);
+  // One key from the first try to the last.
+  expect(new Set(sent).size).toBe(1);
+});
+
+test('a double press on "yes_sure" records one change', async ({ page }) => {
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Farhana Islam');
+  const sent = countChanges(page);
+  const pop = await openPopUp(page, 'Farhana Islam');
+  await takePhoto(page);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).dblclick();
+  await expect(banner(page)).toContainText('Status Successfully');
+  await page.waitForTimeout(500);
+  expect(sent).toHaveLength(1);
+  expect(await changesOf(parcel.id)).toHaveLength(1);
+});
+
+test('the change-status button on a stacked home screen opens the pop-up there', async ({ page }) => {
+  await onDashboard(page);
+  await page.getByTestId('drawer-button').click();
+  await page.getByTestId('dashboard-drawer').getByRole('button', { name: 'Dashboard' }).click();
+  await expect(page).toHaveURL(/\/home\/\w+$/);
+  const stacked = page.getByTestId('home').last();
+  await stacked.getByTestId('parcel-card').filter({ hasText: 'Farhana Islam' }).waitFor();
+  await stacked
+    .getByTestId('parcel-card')
+    .filter({ hasText: 'Farhana Islam' })
+    .getByRole('button', { name: 'Change Status' })
+    .click();
+  await expect(popup(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/home\/\w+$/);
+});

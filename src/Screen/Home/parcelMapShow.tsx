@@ -1,0 +1,130 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLocation } from 'react-router-dom';
+import { IonContent } from '@ionic/react';
+import { alertCircleOutline, refresh } from 'ionicons/icons';
+import { Icon } from '../Widgets/icon';
+import { registry } from '../../framework/registry';
+import { DashboardController } from '../../Controllers/dashboard_controller';
+import { platform } from '../../platform';
+import { createMapView, type MapPin, type MapView } from '../../platform/map_view';
+import { geocodeCache } from '../../services/geocode_cache';
+import { INITIAL_MARKER_ID, MAP_ZOOM, ParcelMapState, type MapMarker } from './parcel_map_logic';
+import { ParcelMapBar } from './parcel_map_route';
+import './parcelMapShow.css';
+
+function pinsOf(markers: readonly MapMarker[]): MapPin[] {
+  return markers.map((m) => ({
+    id: m.id,
+    latitude: m.position.latitude,
+    longitude: m.position.longitude,
+    hue: m.hue,
+    title: m.title,
+    snippet: m.snippet,
+    onTop: m.id === INITIAL_MARKER_ID,
+  }));
+}
+
+/** The map view with the state's markers; a view that cannot be built hands its error to the state. */
+function MapHost({ state }: { state: ParcelMapState }) {
+  const container = useRef<HTMLDivElement>(null);
+  const view = useRef<MapView | undefined>(undefined);
+  // The marker set the view shows, and its size then (the driver marker is added in place).
+  const shown = useRef<{ markers: Map<string, MapMarker>; count: number } | undefined>(undefined);
+
+  useEffect(() => {
+    const el = container.current;
+    if (!el) return;
+    try {
+      const target = state.cameraTarget();
+      shown.current = { markers: state.markers, count: state.markers.size };
+      view.current = createMapView(el, {
+        center: target,
+        zoom: MAP_ZOOM,
+        pins: pinsOf(state.shownMarkers()),
+        onCameraMoveStarted: () => console.log('Camera move started'),
+        onCameraIdle: () => console.log('Camera idle'),
+      });
+      console.log('Google Map created successfully');
+    } catch (e) {
+      state.mapFailed(e);
+    }
+    return () => {
+      view.current?.destroy();
+      view.current = undefined;
+    };
+  }, [state]);
+
+  const markers = state.markers;
+  const count = markers.size;
+  useEffect(() => {
+    const last = shown.current;
+    if (!view.current || (last?.markers === markers && last.count === count)) return;
+    shown.current = { markers, count };
+    view.current.setPins(pinsOf(state.shownMarkers()));
+  }, [state, markers, count]);
+
+  // Maps are drawn left to right in every language.
+  return <div ref={container} className="parcel-map__view" dir="ltr" data-testid="parcel-map-view" />;
+}
+
+function ErrorView({ state }: { state: ParcelMapState }) {
+  return (
+    <div className="parcel-map__error" role="alert">
+      <Icon icon={alertCircleOutline} className="parcel-map__error-icon" />
+      <p className="parcel-map__error-text">Error loading map: {state.mapError}</p>
+      <button type="button" className="parcel-map__retry" onClick={() => state.retry()}>
+        Retry
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Where the driver stands and where his assigned parcels' customers live. The inputs are the two
+ * position texts of the address it was opened with; they stay fixed for the screen's life.
+ */
+export function ParcelMapShow() {
+  const { search } = useLocation();
+  const [state] = useState(() => {
+    const query = new URLSearchParams(search);
+    return new ParcelMapState(query.get('lat') ?? '', query.get('long') ?? '', {
+      geocoder: platform.geocoder,
+      cache: geocodeCache(),
+      parcels: () => registry.find(DashboardController)?.deliverymanAssignList,
+    });
+  });
+  useSyncExternalStore(state.subscribe, () => state.version);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <>
+      <ParcelMapBar
+        actions={
+          <button
+            type="button"
+            className="parcel-map__refresh"
+            aria-label="Refresh"
+            data-testid="parcel-map-refresh"
+            onClick={() => void state.refreshLocation()}
+          >
+            <Icon icon={refresh} />
+          </button>
+        }
+      />
+      <IonContent scrollY={false} className="parcel-map" data-testid="parcel-map">
+        {state.isLoading ? (
+          <div className="parcel-map__center">
+            <div className="parcel-map__spinner" role="progressbar" aria-label="Loading" />
+          </div>
+        ) : state.mapError !== undefined ? (
+          <ErrorView state={state} />
+        ) : (
+          <MapHost state={state} />
+        )}
+      </IonContent>
+    </>
+  );
+}

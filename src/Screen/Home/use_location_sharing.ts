@@ -1,0 +1,26 @@
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useInRehearsal } from '../../framework/rehearsal';
+import { locationSharing } from '../../Controllers/location_sharing';
+import { loadParcelMap } from './parcel_map_route';
+
+/**
+ * The dashboard's "Location ON" switch and "See Route" button. Each dashboard made starts the
+ * location checks (a rehearsal build of the screen does not).
+ */
+export function useLocationSharing() {
+  const rehearsal = useInRehearsal();
+  const locationSharingOn = useSyncExternalStore(
+    locationSharing.subscribe,
+    () => locationSharing.locationSharingOn,
+  );
+  useEffect(() => {
+    if (!rehearsal) locationSharing.dashboardShown();
+  }, [rehearsal]);
+  const toggleSwitch = useCallback((value: boolean) => locationSharing.toggleSwitch(value), []);
+  const seeRoute = useCallback(() => {
+    // The map's code loads while the checks run.
+    loadParcelMap().catch(() => undefined);
+    void locationSharing.checkLocationPermissionBeforeMap();
+  }, []);
+  return { locationSharingOn, toggleSwitch, seeRoute };
+}
