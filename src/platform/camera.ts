@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraDirection } from '@capacitor/camera';
 import { fileNameOf, type FileRefs } from './files';
+import { chooseFile } from './file_input';
 
 export interface Picture {
   /** A file reference (see FileRefs) to the picture as the camera made it. */
@@ -32,24 +33,9 @@ export class NativeCamera implements CameraService {
 export class WebCamera implements CameraService {
   constructor(private readonly files: FileRefs) {}
 
-  takePicture(): Promise<Picture | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      Object.assign(input, { type: 'file', accept: 'image/*', capture: 'environment' });
-      input.hidden = true;
-      input.dataset.testid = 'camera-input';
-      const done = (picture: Picture | null) => {
-        input.remove();
-        resolve(picture);
-      };
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        done(file ? { path: this.files.registerWebFile(file, file.name), name: file.name } : null);
-      });
-      input.addEventListener('cancel', () => done(null));
-      document.body.append(input);
-      input.click();
-    });
+  async takePicture(): Promise<Picture | null> {
+    const file = await chooseFile({ accept: 'image/*', capture: 'environment', testId: 'camera-input' });
+    return file ? { path: this.files.registerWebFile(file, file.name), name: file.name } : null;
   }
 }
 

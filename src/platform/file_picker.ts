@@ -1,4 +1,5 @@
 import type { FileRefs } from './files';
+import { chooseFile } from './file_input';
 
 /** A file the driver picked. */
 export interface PickedFile {
@@ -20,33 +21,11 @@ export interface FilePicker {
  * chooser (gallery, camera or files), so the same code serves the web build and the phone.
  */
 export class InputFilePicker implements FilePicker {
-  constructor(
-    private readonly files: FileRefs,
-    private readonly doc: Document = document,
-  ) {}
+  constructor(private readonly files: FileRefs) {}
 
-  pickFile(): Promise<PickedFile | null> {
-    return new Promise((resolve) => {
-      const input = this.doc.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*,*/*';
-      input.style.display = 'none';
-      const done = (picked: PickedFile | null) => {
-        input.remove();
-        resolve(picked);
-      };
-      input.addEventListener(
-        'change',
-        () => {
-          const file = input.files?.[0];
-          done(file ? this.keep(file) : null);
-        },
-        { once: true },
-      );
-      input.addEventListener('cancel', () => done(null), { once: true });
-      this.doc.body.append(input);
-      input.click();
-    });
+  async pickFile(): Promise<PickedFile | null> {
+    const file = await chooseFile({ accept: 'image/*,*/*' });
+    return file ? this.keep(file) : null;
   }
 
   private keep(file: File): PickedFile {
