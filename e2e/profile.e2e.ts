@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { API_KEY, BACKOFFICE_URL, DRIVERS, expect, signIn, signInOnForm, test } from './fixtures';
+import {
+  API_KEY,
+  BACKOFFICE_URL,
+  collectConsole,
+  DRIVERS,
+  expect,
+  signIn,
+  signInOnForm,
+  test,
+} from './fixtures';
 
 /** The driver's profile as the back office sends it, read with a sign-in of its own. */
 async function officeProfile(driver: { id: string; password: string }) {
@@ -115,6 +124,7 @@ test('a new name and picture show on the profile after the update', async ({ pag
 test('a wrong current password shows the complaint in brackets; a correct change lets only the new password in', async ({
   page,
 }) => {
+  const lines = collectConsole(page);
   await signIn(page);
   const profile = await openProfile(page);
   await profile.getByText('Change Password').click();
@@ -167,6 +177,8 @@ test('a wrong current password shows the complaint in brackets; a correct change
   });
   await expect(page.getByTestId('home')).toHaveCount(0);
   await signInOnForm(page, { id: DRIVERS.d1001.id, password: 'brand-new-99' });
+  // No password reached the console.
+  expect(lines.filter((l) => /brand-new-99|not-my-password|secret123/.test(l))).toEqual([]);
 });
 
 test('the change_language entry opens the language screen', async ({ page }) => {

@@ -12,6 +12,9 @@ import { ProfileCard, Tracker } from '../Widgets/profile_card';
 import { ProfileShimmer } from '../Widgets/shimmer/profile_shimmer';
 import { ProfilePicture } from './profile_picture';
 import { profileItem, SignOutEntry } from './profile_items';
+import editIcon from './icons/icon_edit.svg';
+import keyIcon from './icons/key.svg';
+import langIcon from './icons/lang.svg';
 import './profile.css';
 
 const BLANK = '–';
@@ -96,9 +99,9 @@ export function Profile({ withBack = false }: { withBack?: boolean }) {
         </div>
         <Figures profile={profile} currency={currency} />
         <ul className="profile-screen__menu">
-          {profileItem(Routes.editProfile, '/assets/icons/icon_edit.svg', t('edit_profile'))}
-          {profileItem(Routes.changePassword, '/assets/icons/key.svg', t('change_password'))}
-          {profileItem(Routes.changeLanguage, '/assets/icons/lang.svg', t('change_language'))}
+          {profileItem(Routes.editProfile, editIcon, t('edit_profile'))}
+          {profileItem(Routes.changePassword, keyIcon, t('change_password'))}
+          {profileItem(Routes.changeLanguage, langIcon, t('change_language'))}
         </ul>
         <SignOutEntry />
       </>

@@ -3,6 +3,7 @@ import { registry } from '../../framework/registry';
 import { GlobalController } from '../../Controllers/global-controller';
 import { useT } from '../../Locale/language';
 import { fontProfile } from '../../utils/style';
+import logoutIcon from './icons/logout.svg';
 import './profile.css';
 
 /** One menu entry: its icon and title over a thin divider; a tap opens `screen` over this one. */
@@ -34,7 +35,7 @@ export function SignOutEntry({ disabled = false }: { disabled?: boolean }) {
       disabled={disabled}
       onClick={() => void registry.find(GlobalController)?.userLogout()}
     >
-      <img className="profile-item__icon" src="/assets/icons/logout.svg" alt="" width={24} height={24} />
+      <img className="profile-item__icon" src={logoutIcon} alt="" width={24} height={24} />
       <span style={fontProfile()}>{t('log_out')}</span>
     </button>
   );

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { person } from 'ionicons/icons';
 import { Icon } from '../Widgets/icon';
+import editBadge from './icons/edit.png';
 import '../Widgets/shimmer/shimmer.css';
 import './profile_picture.css';
 
@@ -28,7 +29,7 @@ export function ProfilePicture({ src, onEdit, noBadge = false, placeholder = fal
         ? state.status
         : 'loading';
   const settle = (next: Status) => () => setState({ src, status: next });
-  const badge = <img src="/assets/icons/edit.png" alt="" width={16} height={16} />;
+  const badge = <img src={editBadge} alt="" width={16} height={16} />;
   return (
     <div className="profile-picture">
       <span
