@@ -1,6 +1,6 @@
 import { Controller } from '../framework/controller';
 import { nav } from '../framework/navigation';
-import { Server, setAuthorization } from '../services/server';
+import { Server } from '../services/server';
 import { APIList } from '../services/api-list';
 import { UserService } from '../services/user-service';
 import { preferenceStore } from '../services/preference_store';
@@ -33,7 +33,7 @@ export class GlobalController extends Controller {
     this.token = await this.userService.getToken();
     this.update();
     if (!this.token) return;
-    setAuthorization(this.token);
+    sessionEvents.signedIn(this.token);
     void this.getUserProfile();
   }
 
@@ -72,7 +72,6 @@ export class GlobalController extends Controller {
   async userLogout(): Promise<void> {
     await this.userService.removeSharedPreferenceData();
     // Nothing may go out for him any more: no credential, no position, no retries.
-    setAuthorization(undefined);
     sessionEvents.signedOut();
     await this.updateFcmUnSubscribe();
     this.signedIn = false;

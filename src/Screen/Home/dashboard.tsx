@@ -27,6 +27,8 @@ import { ParcelDetails } from './parcel_details';
 import { MapSelectionSheet } from './map_selection';
 import { DashboardDrawer } from './dashboard_drawer';
 import { PullToRefresh } from '../Widgets/pull_to_refresh';
+import { FailureLine } from '../Widgets/failure_line';
+import { LoaderCircle } from '../Widgets/loader';
 import './dashboard.css';
 
 interface TabSpec {
@@ -120,6 +122,8 @@ function LanguageMenu({ controller }: { controller: LanguageController }) {
 
 interface TabViewProps {
   parcels: readonly ShownParcel[];
+  /** What an empty list stands for now. */
+  empty: DashboardController['emptyListMeans'];
   kind: CardKind;
   currency: string;
   actions: CardActions;
@@ -127,7 +131,7 @@ interface TabViewProps {
 }
 
 /** One tab: its cards or the empty text, both inside the pull-to-refresh. */
-function TabView({ parcels, kind, currency, actions, onRefresh }: TabViewProps) {
+function TabView({ parcels, empty, kind, currency, actions, onRefresh }: TabViewProps) {
   const t = useT();
   const scroller = useRef<HTMLDivElement>(null);
   return (
@@ -146,7 +150,15 @@ function TabView({ parcels, kind, currency, actions, onRefresh }: TabViewProps) 
       {parcels.length ? (
         <ParcelList parcels={parcels} kind={kind} currency={currency} actions={actions} scroller={scroller} />
       ) : (
-        <div className="dashboard__empty">{t('no_item_found')}</div>
+        <div className="dashboard__empty">
+          {empty === 'loading' ? (
+            <LoaderCircle />
+          ) : empty === 'failed' ? (
+            <FailureLine message={t('could_not_load_parcels')} />
+          ) : (
+            t('no_item_found')
+          )}
+        </div>
       )}
     </PullToRefresh>
   );
@@ -266,6 +278,7 @@ export function DashBoard() {
         <TabView
           key={shown.kind}
           parcels={shown.list(dashboardController)}
+          empty={dashboardController.emptyListMeans}
           kind={shown.kind}
           currency={currency}
           actions={actions}
