@@ -119,4 +119,6 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'New Password'],
   ['old_password', 'Old Password'],
   ['retype_new_password', 'Retype New Password'],
+  ['merchant', 'Merchant'],
+  ['could_not_load_parcels', 'Could not load your parcels. Pull down to try again.'],
 ];
