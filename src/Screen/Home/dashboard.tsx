@@ -295,7 +295,7 @@ export function DashBoard() {
               <input
                 type="checkbox"
                 role="switch"
-                className="dashboard__switch"
+                className="dashboard__switch hit"
                 checked={locationSharingOn}
                 onChange={(e) => setLocationSharingOn(e.target.checked)}
               />
