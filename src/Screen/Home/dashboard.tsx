@@ -9,13 +9,13 @@ import {
   type TouchEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { caretDown, menu } from 'ionicons/icons';
 import { Icon } from '../Widgets/icon';
 import type { Controller } from '../../framework/controller';
 import { registry } from '../../framework/registry';
 import { useController } from '../../framework/use_controller';
 import { useBackClosable } from '../../framework/use_dialog';
+import { usePageCover } from '../../framework/page_cover';
 import { DashboardController } from '../../Controllers/dashboard_controller';
 import { GlobalController } from '../../Controllers/global-controller';
 import { LanguageController } from '../../Controllers/language_controller';
@@ -177,11 +177,8 @@ export function DashBoard() {
   const [details, setDetails] = useState<ShownParcel>();
   const [mapAddress, setMapAddress] = useState<string>();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [covered, setCovered] = useState(false);
+  const { covered, cover } = usePageCover();
   const [locationSharingOn, setLocationSharingOn] = useState(true);
-
-  useIonViewWillLeave(() => setCovered(true));
-  useIonViewDidEnter(() => setCovered(false));
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -307,7 +304,7 @@ export function DashBoard() {
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         covered={covered}
-        onPush={() => setCovered(true)}
+        onPush={cover}
         global={global}
       />
       <ParcelDetails parcel={details} currency={currency} onClose={() => setDetails(undefined)} />
