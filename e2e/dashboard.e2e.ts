@@ -267,6 +267,7 @@ test('the drawer shows the driver and its entries push their screens; "Log Out" 
 test('1002 signs out and 1001 signs in on the same phone: 1001 sees his own parcels without a pull', async ({
   page,
 }) => {
+  const lines = collectConsole(page);
   const dashboards: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/v10/deliveryman/dashboard') && r.method() === 'GET') dashboards.push(r.url());
@@ -286,8 +287,9 @@ test('1002 signs out and 1001 signs in on the same phone: 1001 sees his own parc
   await tab(page, 'Return').click();
   await expect(card(page, 'Kamal Chowdhury')).toBeVisible();
   await expect(page.getByText('Mitu Das')).toHaveCount(0);
-  // One load for each driver, none of them a pull.
+  // One load for each driver, none of them a pull, and none sent while nobody was signed in.
   expect(dashboards).toHaveLength(2);
+  expect(lines.filter((l) => l.startsWith('pageerror') || l.includes('no reply'))).toEqual([]);
 });
 
 test('a pull that fails puts back the parcels the driver was working from', async ({ page }) => {
