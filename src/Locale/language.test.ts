@@ -20,7 +20,6 @@ const unheldKeys = [
   'progress',
   'expense',
   'income',
-  'merchant',
   'Driver Id*',
   'Payment History',
   'Signature Received',
@@ -53,12 +52,13 @@ describe('lookup', () => {
   });
 
   it.each([
-    ['bn', 'BD', 'select_status', 'select_status'],
+    ['bn', 'BD', 'select_status', 'স্ট্যাটাস নির্বাচন করুন'],
     ['bn', 'BD', 'delivered_pending', 'বিচারাধীন'],
     ['es', 'SV', 'zunoka_delivery', 'Bramvel Courier Delivery'],
     ['es', 'MX', 'home', 'Hogar'],
-    ['hi', 'IN', 'shop_name', 'shop_name'],
-    ['ar', 'SA', 'cash_collection', 'cash_collection'],
+    ['hi', 'IN', 'shop_name', 'दुकान का नाम'],
+    ['ar', 'SA', 'cash_collection', 'التحصيل النقدي'],
+    ['hi', 'IN', 'merchant', 'व्यापारी'],
     ['en', 'GB', 'profile', 'Profile'],
     ['ar_EG', 'XX', 'home', 'بيت'],
     ['', '', 'home', 'home'],

@@ -5,6 +5,7 @@ import { Icon } from '../Widgets/icon';
 import { useT } from '../../Locale/language';
 import { DashBoard } from './dashboard';
 import { PlaceholderBody } from '../placeholder';
+import { PageCoverProvider } from '../../framework/page_cover';
 import './home.css';
 
 interface Tab {
@@ -30,10 +31,12 @@ export function Home() {
   const [index, setIndex] = useState(0);
   return (
     <IonPage className="home" data-testid="home">
-      {/* The key drops the page shown when the tab changes: a returning tab starts afresh. */}
-      <div className="home__page" key={index}>
-        {TABS[index].render()}
-      </div>
+      <PageCoverProvider>
+        {/* The key drops the page shown when the tab changes: a returning tab starts afresh. */}
+        <div className="home__page" key={index}>
+          {TABS[index].render()}
+        </div>
+      </PageCoverProvider>
       <nav className="home__bar" aria-label="Main">
         {TABS.map((tab, i) => {
           const selected = i === index;
