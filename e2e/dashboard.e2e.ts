@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, devPost, DRIVERS, collectConsole } from './fixtures';
+import { test, expect, signIn, devPost, DRIVERS, collectConsole, shown, submitSignIn } from './fixtures';
 
 const card = (page: Page, name: string) => page.getByTestId('parcel-card').filter({ hasText: name });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -259,11 +259,53 @@ test('the drawer shows the driver and its entries push their screens; "Log Out" 
   await expect(page.getByTestId('sign-in')).toBeVisible();
 
   // The next driver on this phone sees his own (empty) day, never the previous driver's parcels.
-  await page.locator('input[name="driver_id"]').fill(DRIVERS.d1003.id);
-  await page.locator('input[name="password"]').fill(DRIVERS.d1003.password);
-  await page.getByRole('button', { name: /sign in/i }).click();
+  await submitSignIn(page, DRIVERS.d1003);
   await expect(page.getByText('No items found')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('parcel-card')).toHaveCount(0);
+});
+
+test('1002 signs out and 1001 signs in on the same phone: 1001 sees his own parcels without a pull', async ({
+  page,
+}) => {
+  const lines = collectConsole(page);
+  const dashboards: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v10/deliveryman/dashboard') && r.method() === 'GET') dashboards.push(r.url());
+  });
+  await signIn(page, DRIVERS.d1002);
+  const dashboard = shown(page, 'dashboard');
+  await expect(dashboard.getByText('Rafiq Islam')).toBeVisible();
+  await bannerGone(page);
+  await page.getByTestId('drawer-button').click();
+  await page.getByTestId('dashboard-drawer').getByRole('button', { name: 'Log Out' }).click();
+  await expect(shown(page, 'sign-in')).toBeVisible();
+
+  await submitSignIn(page, DRIVERS.d1001);
+  await expect(dashboard.getByTestId('parcel-card')).toHaveCount(4);
+  for (const name of ['Farhana Islam', 'Imran Hossain']) await expect(card(page, name)).toBeVisible();
+  await expect(page.getByText('Rafiq Islam')).toHaveCount(0);
+  await tab(page, 'Return').click();
+  await expect(card(page, 'Kamal Chowdhury')).toBeVisible();
+  await expect(page.getByText('Mitu Das')).toHaveCount(0);
+  // One load for each driver, none of them a pull, and none sent while nobody was signed in.
+  expect(dashboards).toHaveLength(2);
+  expect(lines.filter((l) => l.startsWith('pageerror') || l.includes('no reply'))).toEqual([]);
+});
+
+test('a pull that fails puts back the parcels the driver was working from', async ({ page }) => {
+  await signIn(page, DRIVERS.d1001);
+  await expect(card(page, 'Farhana Islam')).toBeVisible();
+  await bannerGone(page);
+  await page.route('**/api/v10/deliveryman/dashboard', (route) =>
+    route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }),
+  );
+  const failed = page.waitForResponse('**/api/v10/deliveryman/dashboard');
+  await pullToRefresh(page);
+  await failed;
+  await expect(card(page, 'Farhana Islam')).toBeVisible();
+  await expect(page.getByTestId('parcel-card')).toHaveCount(4);
+  await tab(page, 'Delivered').click();
+  await expect(card(page, 'Ayesha Siddiqua')).toBeVisible();
 });
 
 test('the language menu switches the app and marks the current language', async ({ page }) => {

@@ -28,24 +28,34 @@ export function collectConsole(page: Page): string[] {
   return lines;
 }
 
+/** A screen the driver sees (the splash also builds the next one once, out of sight). */
+export const shown = (page: Page, testId: string) =>
+  page.locator(`ion-router-outlet [data-testid="${testId}"]`);
+
 /** Opens the app and waits for the sign-in screen. */
 export async function openToSignIn(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
 }
 
+/** Fills the sign-in form and presses the button. */
+export async function submitSignIn(page: Page, driver: { id: string; password: string }): Promise<void> {
+  await page.locator('input[name="driver_id"]').fill(driver.id);
+  await page.locator('input[name="password"]').fill(driver.password);
+  await page.getByRole('button', { name: /sign in/i }).click();
+}
+
 /** Signs in through the form and waits for the home screen. */
 export async function signIn(page: Page, driver: { id: string; password: string } = DRIVERS.d1001) {
   await openToSignIn(page);
-  await signInOnForm(page, driver);
+  await submitSignIn(page, driver);
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
 }
 
 /** Signs in through the sign-in screen that is showing (no relaunch) and waits for home. */
 export async function signInOnForm(page: Page, driver: { id: string; password: string }) {
   await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
-  await page.locator('input[name="driver_id"]').fill(driver.id);
-  await page.locator('input[name="password"]').fill(driver.password);
-  await page.getByRole('button', { name: /sign in/i }).click();
+  await submitSignIn(page, driver);
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
 }
 

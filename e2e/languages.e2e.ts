@@ -55,3 +55,52 @@ test('Bangla, Hindi and Arabic switch every text at once and survive a relaunch 
   await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: text(arabic, 'sign_in') })).toBeVisible();
 });
+
+test('the Hindi details dialog shows every label in Hindi, no raw key', async ({ page }) => {
+  await signIn(page);
+  await choose(page, 'हिन्दी');
+  await expect(page.getByTestId('banner')).toHaveCount(0, { timeout: 10_000 });
+  await page.getByTestId('card-customer-name').first().click();
+  const dialog = page.getByTestId('parcel-details');
+  await expect(dialog).toBeVisible();
+  for (const key of ['merchant', 'shop_name', 'pickup_address', 'cash_collection', 'parcel_info']) {
+    await expect(dialog.getByText(text(hindi, key), { exact: false }).first()).toBeVisible();
+  }
+  const shownText = (await dialog.innerText()).replace(/[A-Z]{3}\d+/g, '');
+  expect(shownText).not.toMatch(/\b[a-z]+(_[a-z]+)+\b/);
+  expect(shownText).not.toMatch(/\bmerchant\b/i);
+});
+
+test('Arabic texts take their own direction, the layout stays left to right', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.lang/lang', 'ar');
+    localStorage.setItem('CapacitorStorage.lang/langKey', 'AR');
+  });
+  await page.goto('/');
+  const label = page.locator('ion-router-outlet .sign-in__label').nth(1);
+  await expect(label).toHaveText(text(arabic, 'password'));
+  // Where the first and the last letter of a text are drawn.
+  const ends = (selector: string, index: number) =>
+    page.evaluate(
+      ([sel, i]) => {
+        const node = document.querySelectorAll(`ion-router-outlet ${sel}`)[i].firstChild as Text;
+        const at = (offset: number) => {
+          const range = document.createRange();
+          range.setStart(node, offset);
+          range.setEnd(node, offset + 1);
+          return range.getBoundingClientRect().left;
+        };
+        return { first: at(0), last: at(node.length - 1) };
+      },
+      [selector, index] as const,
+    );
+  // "كلمة المرور*": the asterisk ends the Arabic text, so it is drawn at its left end.
+  const password = await ends('.sign-in__label', 1);
+  expect(password.last).toBeLessThan(password.first);
+  const lead = await ends('.sign-in__lead', 0);
+  expect(lead.last).toBeLessThan(lead.first);
+  // The label's text still starts at the field's left edge, as in every other language.
+  const field = await page.locator('ion-router-outlet .sign-in__box').nth(1).boundingBox();
+  expect(Math.abs(password.last - field!.x)).toBeLessThan(2);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+});

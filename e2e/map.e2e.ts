@@ -204,9 +204,6 @@ test('another driver on the same phone sees only his own parcels on the map', as
   await page.locator('input[name="password"]').fill(DRIVERS.d1002.password);
   await page.getByRole('button', { name: /sign in/i }).click();
   await expect(page.getByTestId('home')).toBeVisible();
-  // A relaunch: the first dashboard after a driver change in one run comes up empty (a known
-  // sign-in fault outside the map), and the map walks the dashboard's list.
-  await page.reload();
   await page.getByRole('button', { name: 'See Route' }).click();
   await expect(pins(page)).toHaveCount(pending1002.length);
   const names = await pins(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));

@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { collectConsole, devPost, DRIVERS, expect, openToSignIn, signIn, test } from './fixtures';
+import {
+  collectConsole,
+  devPost,
+  DRIVERS,
+  expect,
+  openToSignIn,
+  shown,
+  signIn,
+  submitSignIn,
+  test,
+} from './fixtures';
 
 /** The app's stored keys as the web build keeps them (Capacitor Preferences on localStorage). */
 async function storedKeys(page: Page): Promise<Record<string, string>> {
@@ -127,6 +137,35 @@ test.describe('sign-in', () => {
     expect(logins).toEqual([]);
   });
 
+  test('the form checks its fields only when the button is pressed; a driver id of spaces goes out empty', async ({
+    page,
+  }) => {
+    const bodies: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v10/deliveryman/login')) bodies.push(r.postData() ?? '');
+    });
+    await openToSignIn(page);
+    const signInButton = page.getByRole('button', { name: /sign in/i });
+    const empty = page.getByText("This field can't be empty.");
+    await signInButton.click();
+    await expect(empty).toHaveCount(2);
+    // Typing does not check again; the next press does.
+    await page.locator('input[name="driver_id"]').fill('1');
+    await page.locator('input[name="password"]').fill('x');
+    await page.locator('input[name="password"]').fill('');
+    await expect(empty).toHaveCount(2);
+    await signInButton.click();
+    await expect(empty).toHaveCount(1);
+
+    await page.locator('input[name="driver_id"]').fill('   ');
+    await page.locator('input[name="password"]').fill('  secret123 ');
+    await signInButton.click();
+    await expect(empty).toHaveCount(0);
+    await expect.poll(() => bodies.length).toBe(1);
+    expect(JSON.parse(bodies[0])).toEqual({ driver_id: '', password: 'secret123' });
+    await expect(page.getByTestId('banner')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  });
+
   test('a 200 reply without a user signs nobody in', async ({ page }) => {
     await page.route('**/api/v10/deliveryman/login', (route) =>
       route.fulfill({
@@ -195,12 +234,98 @@ test.describe('staying signed in', () => {
     expect(keys['prefs/name']).toBeTruthy();
   });
 
-  test('the back step on home leaves the app', async ({ page }) => {
+  test('on the web build the back step on the first screen stays in the app', async ({ page }) => {
     await page.goto('about:blank');
     await signIn(page);
     await page.keyboard.press('Escape'); // closes the sign-in banner first
     await page.keyboard.press('Escape');
-    await expect(page).toHaveURL('about:blank');
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(shown(page, 'home')).toBeVisible();
+  });
+
+  test('three relaunches made the moment home appears all keep the session', async ({ page }) => {
+    const refreshes: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/v10/refresh')) refreshes.push(r.status());
+    });
+    // As a phone that kills the app the moment home is drawn: the page reloads itself as soon as
+    // home is in it, nothing else waited for, as long as relaunches are left.
+    const relaunchAtHome = () => {
+      const left = Number(sessionStorage.getItem('relaunches') ?? '0');
+      if (left <= 0) return;
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector('ion-router-outlet [data-testid="home"]')) return;
+        watch.disconnect();
+        sessionStorage.setItem('relaunches', String(left - 1));
+        location.reload();
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    };
+    await page.addInitScript(relaunchAtHome);
+    await openToSignIn(page);
+    await page.evaluate(() => sessionStorage.setItem('relaunches', '3'));
+    await page.evaluate(relaunchAtHome);
+    await submitSignIn(page, DRIVERS.d1001);
+    const left = () => page.evaluate(() => sessionStorage.getItem('relaunches')).catch(() => 'reloading');
+    await expect.poll(left, { timeout: 40_000 }).toBe('0');
+    await expect(shown(page, 'home')).toBeVisible({ timeout: 15_000 });
+    await expect(shown(page, 'sign-in')).toHaveCount(0);
+    expect(refreshes).toEqual([200, 200, 200]);
+  });
+
+  for (const [office, answer] of [
+    ['answers 503', { status: 503, body: '{"message":"Service Unavailable"}' }],
+    ['is stopped', 'connectionrefused'],
+  ] as const) {
+    test(`when the back office ${office}, the launch keeps the session and the dashboard says the load failed`, async ({
+      page,
+    }) => {
+      await signIn(page);
+      await page.route('**/api/v10/**', (route) =>
+        answer === 'connectionrefused'
+          ? route.abort('connectionrefused')
+          : route.fulfill({ ...answer, contentType: 'application/json' }),
+      );
+      await relaunch(page);
+      await expect(shown(page, 'home')).toBeVisible({ timeout: 15_000 });
+      expect((await storedKeys(page))['prefs/is-user']).toBe('true');
+      expect((await storedKeys(page))['secure/token']).toBeTruthy();
+      const dashboard = shown(page, 'dashboard');
+      await expect(dashboard.getByTestId('failure-line')).toHaveText(
+        'Could not load your parcels. Pull down to try again.',
+      );
+      await expect(dashboard.getByText('No items found')).toHaveCount(0);
+
+      // The office is back: a pull brings the parcels.
+      await page.unroute('**/api/v10/**');
+      await page.mouse.move(180, 280);
+      await page.mouse.down();
+      for (let y = 280; y <= 640; y += 24) await page.mouse.move(180, y);
+      await page.mouse.up();
+      await expect(dashboard.getByTestId('parcel-card').first()).toBeVisible({ timeout: 10_000 });
+    });
+  }
+
+  test('with a back office that never answers, the launch reaches home within the time-out', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const held: string[] = [];
+    await page.route('**/api/v10/**', (route) => void held.push(route.request().url()));
+    await relaunch(page);
+    const started = Date.now();
+    await expect(shown(page, 'home')).toBeVisible({ timeout: 20_000 });
+    // The splash's 2 s and the refresh's 8 s, with room for a busy machine.
+    expect(Date.now() - started).toBeLessThan(16_000);
+    expect(held.some((u) => u.endsWith('/api/v10/refresh'))).toBe(true);
+    expect((await storedKeys(page))['prefs/is-user']).toBe('true');
+    // The first load is still under way: the loader, not "No items found".
+    const dashboard = shown(page, 'dashboard');
+    await expect(dashboard.getByRole('progressbar')).toBeVisible();
+    await expect(dashboard.getByText('No items found')).toHaveCount(0);
+    // Its own 20 s time-out ends in the failure line.
+    await expect(dashboard.getByTestId('failure-line')).toBeVisible({ timeout: 30_000 });
   });
 
   test('the console never holds the token or the password', async ({ page }) => {

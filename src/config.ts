@@ -6,11 +6,27 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+function positiveMs(text: string | undefined, fallback: number): number {
+  const ms = Number(text);
+  return text && Number.isFinite(ms) && ms > 0 ? ms : fallback;
+}
+
+const requestTimeoutMs = positiveMs(env.VITE_REQUEST_TIMEOUT_MS, 20_000);
+
 export const config = {
   /** Back office base URL, ending in "/". */
   apiBaseUrl: withSlash(env.VITE_API_BASE_URL || 'http://localhost:8787/'),
   /** Sent in the "apiKey" header of every request. */
   apiKey: env.VITE_API_KEY || 'bramvel-dev-api-key',
+  /** A request that has not been answered (reply read in full) by then yields no reply. */
+  requestTimeoutMs,
+  /** The launch's token refresh gives up sooner: the driver waits on the splash meanwhile. */
+  launchRefreshTimeoutMs: Math.min(requestTimeoutMs, 8_000),
+  /**
+   * A status change carries a photo: on a weak link its upload takes longer than a plain request.
+   * The outbox tries again after a time-out, so this only has to cover one slow upload.
+   */
+  uploadTimeoutMs: Math.max(requestTimeoutMs, positiveMs(env.VITE_UPLOAD_TIMEOUT_MS, 120_000)),
   /** Map tiles (Leaflet URL template); set empty for a map without tiles (tests, offline demos). */
   mapTileUrl: env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   /** Credit line the tile source asks for, shown in the map's corner. */

@@ -17,6 +17,7 @@ import {
   type Launch,
 } from './app';
 import { heapAfterGc, PHONE, phonePage, type PhonePage } from './browser';
+import { heapWithoutCode } from './heap_snapshot';
 import { repeat } from './startup';
 import { measured, median, notMeasured, type Row } from './stats';
 
@@ -247,14 +248,27 @@ interface Growth {
 }
 
 /** Heap after each of `rounds` rounds; the growth is the last against the first. */
-async function heapGrowth(p: PhonePage, rounds: number, round: () => Promise<void>): Promise<Growth> {
+async function heapGrowth(
+  p: PhonePage,
+  rounds: number,
+  round: () => Promise<void>,
+  /** Also after this many rounds and after the last: what the page keeps, compiled code left out. */
+  keptAfter?: number,
+): Promise<Growth & { kept?: { middle: number; last: number; growth: number } }> {
   const perRound: number[] = [];
-  for (let r = 0; r < rounds; r++) {
+  let middle: number | undefined;
+  let kept: { middle: number; last: number; growth: number } | undefined;
+  for (let r = 1; r <= rounds; r++) {
     await round();
     perRound.push(await heapAfterGc(p));
+    if (r === keptAfter) middle = await heapWithoutCode(p.cdp);
+  }
+  if (middle !== undefined) {
+    const last = await heapWithoutCode(p.cdp);
+    kept = { middle, last, growth: (last - middle) / middle };
   }
   const [first, last] = [perRound[0], perRound[perRound.length - 1]];
-  return { first, last, growth: (last - first) / first, perRound };
+  return { first, last, growth: (last - first) / first, perRound, kept };
 }
 
 const MAP_FIGURE = `5 memory: heap growth, ${ROUNDS} parcel map opens and closes`;
@@ -268,9 +282,14 @@ export async function memoryFigures(browser: Browser, t: ListTarget): Promise<Ro
       const quiet = networkQuiet(p.page);
       await quiet();
       const loaded = await heapAfterGc(p);
-      const tabs = await heapGrowth(p, ROUNDS, async () => {
-        for (const tab of [1, 2, 3, 0]) await showTab(p.page, tab, quiet);
-      });
+      const tabs = await heapGrowth(
+        p,
+        ROUNDS,
+        async () => {
+          for (const tab of [1, 2, 3, 0]) await showTab(p.page, tab, quiet);
+        },
+        ROUNDS / 2,
+      );
       let map: Growth | undefined;
       if (withMap) {
         try {
@@ -307,6 +326,21 @@ export async function memoryFigures(browser: Browser, t: ListTarget): Promise<Ro
     growthRow(
       `5 memory: heap growth, ${ROUNDS} rounds of home tab switches`,
       results.map((r) => r.tabs),
+    ),
+    // The second half alone: warm-up is over, so a heap that still grows keeps what it should
+    // drop. Compiled code is left out (the engine goes on compiling hot functions meanwhile).
+    measured(
+      `5 memory: heap growth, rounds ${ROUNDS / 2} → ${ROUNDS} of home tab switches`,
+      results.map((r) => r.tabs.kept!.growth),
+      '%',
+      { max: 0.01, unit: '%' },
+      {
+        afterRound10: median(results.map((r) => r.tabs.kept!.middle)),
+        afterRound20: median(results.map((r) => r.tabs.kept!.last)),
+        withCompiledCode: median(
+          results.map((r) => r.tabs.perRound[ROUNDS - 1] / r.tabs.perRound[ROUNDS / 2 - 1] - 1),
+        ),
+      },
     ),
     !withMap
       ? notMeasured(MAP_FIGURE, '%', 'n/a (map not built yet)', limit)

@@ -18,6 +18,7 @@ export async function loadApp(baseUrl: string) {
     network: await import('../platform/network'),
     files: await import('../platform/files'),
     server: await import('../services/server'),
+    session: (await import('../services/session_events')).sessionEvents,
     store: await import('../services/preference_store'),
     outbox: (await import('../services/outbox')).outbox,
   };
@@ -39,6 +40,6 @@ export function freshDevice(app: AppUnderTest) {
   const net = new app.network.ManualNetworkState();
   app.platform.installPlatform({ network: net });
   app.store.resetStores();
-  app.server.setAuthorization(undefined);
+  app.session.signedOut();
   return net;
 }

@@ -2,7 +2,9 @@ import { Controller } from '../framework/controller';
 import { registry } from '../framework/registry';
 import { nav } from '../framework/navigation';
 import { DARK_BANNER, showBanner } from '../framework/banner';
-import { getAuthorization, Server, setAuthorization } from '../services/server';
+import { config } from '../config';
+import { Server } from '../services/server';
+import { sessionEvents } from '../services/session_events';
 import { APIList } from '../services/api-list';
 import { UserService } from '../services/user-service';
 import { Validators } from '../services/validators';
@@ -34,6 +36,9 @@ function messageOf(body: string): string | undefined {
   return undefined;
 }
 
+// The only refusals of a stored session; any other status is the office failing for now.
+const SESSION_REFUSED: ReadonlySet<number> = new Set([401, 403]);
+
 function globalController(): GlobalController {
   return registry.put(new GlobalController());
 }
@@ -43,6 +48,8 @@ export class AuthController extends Controller {
   readonly userService = new UserService();
   readonly validators = new Validators();
   readonly server = new Server();
+  // The launch waits on the splash for this one, so it gives up sooner than other requests.
+  private readonly launchServer = new Server({ timeoutMs: config.launchRefreshTimeoutMs });
 
   private setLoading(value: boolean): void {
     this.isLoading = value;
@@ -83,7 +90,8 @@ export class AuthController extends Controller {
     }
     const token = login?.data?.token;
     const user = login?.data?.user;
-    if (!login || !token || !user) {
+    // Without a user id the position uploads could not say whose they are.
+    if (!login || !token || user?.id === undefined) {
       this.setLoading(false);
       showBanner({ message: SIGN_IN_FAILED_BANNER, background: RED, position: 'top' });
       return;
@@ -95,11 +103,13 @@ export class AuthController extends Controller {
     void this.userService.saveString('image', String(user.image ?? null));
     void this.userService.saveString('name', String(user.name ?? null));
     void this.userService.saveString('phone', String(user.phone ?? null));
-    setAuthorization(`Bearer ${token}`);
+    sessionEvents.signedIn(`Bearer ${token}`);
     openDashboard();
     // After the credential is set, so the subscription goes out under the new session.
     void this.updateFcmSubscribe(driverId);
     void globalController().initController();
+    // Home only once the session is on disk: a phone that kills the app now still has it.
+    await this.userService.durable();
     this.setLoading(false);
     nav.replace(Routes.home);
     if (login.message !== undefined) {
@@ -115,12 +125,15 @@ export class AuthController extends Controller {
   /** Renews the session at launch. */
   async refreshToken(_context: unknown): Promise<void> {
     const global = globalController();
-    const hadCredential = getAuthorization() !== undefined;
-    const res = await this.server.getRequest(APIList.refreshToken);
-    if (!res) {
-      // No answer at all (no network): keep the stored session; the driver works offline.
-      if (hadCredential) nav.replace(Routes.home);
-      else await global.userLogout();
+    const hadCredential = sessionEvents.isSignedIn();
+    const res = await this.launchServer.getRequest(APIList.refreshToken);
+    if (!res || (res.statusCode !== 200 && !SESSION_REFUSED.has(res.statusCode))) {
+      // No answer (no network, none in time) or the office cannot answer now (5xx, 408, 429): keep
+      // the stored session; the driver works on and the next launch renews it.
+      if (res) console.warn(`refresh: status ${res.statusCode}, the session is kept`);
+      if (!hadCredential) return global.userLogout();
+      openDashboard();
+      nav.replace(Routes.home);
       return;
     }
     if (res.statusCode !== 200) {
@@ -139,7 +152,7 @@ export class AuthController extends Controller {
     }
     void this.userService.saveBoolean();
     void this.userService.saveString('token', token);
-    setAuthorization(`Bearer ${token}`);
+    sessionEvents.signedIn(`Bearer ${token}`);
     openDashboard();
     void global.initController();
     nav.replace(Routes.home);
@@ -149,8 +162,10 @@ export class AuthController extends Controller {
 /**
  * Registers the dashboard's controller as home is about to show, under the new credential: its
  * request then travels while the home screen is being built instead of after. The screen finds
- * it registered and observes it.
+ * it registered and observes it. A session has just begun, so whatever was registered before
+ * belongs to no one: the new driver's lists always load afresh.
  */
 function openDashboard(): void {
+  registry.remove(DashboardController);
   registry.put(new DashboardController());
 }

@@ -7,26 +7,36 @@ import type { DashboardController as DashboardControllerType } from './dashboard
 // before the app modules are loaded.
 let http: HttpServer;
 let DashboardController: typeof DashboardControllerType;
+let registry: typeof import('../framework/registry').registry;
+let sessionEvents: typeof import('../services/session_events').sessionEvents;
+let holdController: typeof import('../framework/use_controller').holdController;
 
 type Reply = { status: number; body: string } | 'drop';
 let reply: Reply;
 let received: { url: string; headers: IncomingHttpHeaders }[];
+// While set, replies wait for it.
+let gate: Promise<void> | undefined;
+// Replies for the next requests, in order; then `reply`.
+let queue: Reply[] = [];
 
 beforeAll(async () => {
-  http = createServer((req, res) => {
+  http = createServer(async (req, res) => {
     received.push({ url: req.url!, headers: req.headers });
-    if (reply === 'drop') {
+    const answer = queue.shift() ?? reply;
+    await gate;
+    if (answer === 'drop') {
       req.socket.destroy();
       return;
     }
-    res.writeHead(reply.status, { 'content-type': 'application/json' }).end(reply.body);
+    res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   vi.stubEnv('VITE_API_BASE_URL', `http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
   vi.resetModules();
   ({ DashboardController } = await import('./dashboard_controller'));
-  const { setAuthorization } = await import('../services/server');
-  setAuthorization('Bearer tok-1');
+  ({ registry } = await import('../framework/registry'));
+  ({ sessionEvents } = await import('../services/session_events'));
+  ({ holdController } = await import('../framework/use_controller'));
 });
 
 afterAll(() => {
@@ -37,6 +47,10 @@ afterAll(() => {
 
 beforeEach(() => {
   received = [];
+  gate = undefined;
+  queue = [];
+  registry.reset();
+  sessionEvents.signedIn('Bearer tok-1');
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -128,19 +142,30 @@ describe('DashboardController', () => {
     json({ ...fullData(), delivered: [parcel(5, change)] });
   const { delivery_type_id: _omitted, ...withoutDeliveryType } = parcel(5);
   const fractionBody = JSON.stringify({ data: fullData() }).replace('"merchant_id":12', '"merchant_id":12.0');
+  const loaded = { assign: [1, 2], reSchedule: [3], returns: [4], delivered: [5, 6] };
 
-  // Each load follows a good one: a failure never leaves the earlier parcels behind.
+  // Each load follows a good one: the driver keeps the parcels he was working from.
+  it.each<[string, Reply]>([
+    ['"merchant_id" written as 12.0', { status: 200, body: fractionBody }],
+    ['no "delivery_type_id"', json({ ...fullData(), delivered: [withoutDeliveryType] })],
+    ['"cash_collection" as a number', brokenParcel({ cash_collection: 150 })],
+    ['"status" that is not a whole number', brokenParcel({ status: 'x1' })],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+    ['no "data"', { status: 200, body: '{"success":true}' }],
+    ['"data": null', { status: 200, body: '{"data":null}' }],
+    ['status 401', { status: 401, body: JSON.stringify({ data: fullData() }) }],
+    ['status 500', { status: 500, body: '' }],
+    ['a dropped connection', 'drop'],
+  ])('after a reply with %s puts back the lists shown before and reports the failure', async (_name, r) => {
+    const c = new DashboardController();
+    await load(c, json(fullData()));
+    await load(c, r);
+    expect(ids(c)).toEqual(loaded);
+    expect(c.loadFailed).toBe(true);
+  });
+
+  // A reply that lacks a list is read up to it, as before; its empty tabs report the failure.
   it.each<[string, Reply, Partial<ReturnType<typeof ids>>]>([
-    ['"merchant_id" written as 12.0', { status: 200, body: fractionBody }, {}],
-    ['no "delivery_type_id"', json({ ...fullData(), delivered: [withoutDeliveryType] }), {}],
-    ['"cash_collection" as a number', brokenParcel({ cash_collection: 150 }), {}],
-    ['"status" that is not a whole number', brokenParcel({ status: 'x1' }), {}],
-    ['a body that is not JSON', { status: 200, body: '<html>' }, {}],
-    ['no "data"', { status: 200, body: '{"success":true}' }, {}],
-    ['"data": null', { status: 200, body: '{"data":null}' }, {}],
-    ['status 401', { status: 401, body: JSON.stringify({ data: fullData() }) }, {}],
-    ['status 500', { status: 500, body: '' }, {}],
-    ['a dropped connection', 'drop', {}],
     ['no "delivered" list', json({ ...fullData(), delivered: undefined }), {}],
     [
       'no "deliveryman_assign" list',
@@ -157,6 +182,49 @@ describe('DashboardController', () => {
     await load(c, json(fullData()));
     await load(c, r);
     expect(ids(c)).toEqual({ ...none, ...kept });
+    expect(c.emptyListMeans).toBe('failed');
+  });
+
+  it('tells a first load under way, a failed load and an empty day apart', async () => {
+    const c = new DashboardController();
+    let open!: () => void;
+    gate = new Promise((resolve) => (open = resolve));
+    reply = 'drop';
+    const first = c.getDashboard();
+    expect(c.emptyListMeans).toBe('loading');
+    open();
+    await first;
+    expect([c.emptyListMeans, ids(c)]).toEqual(['failed', none]);
+
+    gate = new Promise((resolve) => (open = resolve));
+    reply = json(fullData());
+    const retry = c.getDashboard();
+    // Nothing has been loaded yet: still the loader, not "no parcels".
+    expect(c.emptyListMeans).toBe('loading');
+    open();
+    await retry;
+    expect([c.emptyListMeans, ids(c)]).toEqual(['nothing', loaded]);
+
+    // A later reload empties the lists as before, and they read as empty until the reply.
+    gate = new Promise((resolve) => (open = resolve));
+    const reload = c.getDashboard();
+    expect([c.emptyListMeans, ids(c)]).toEqual(['nothing', none]);
+    open();
+    await reload;
+    expect(ids(c)).toEqual(loaded);
+  });
+
+  it('a failed load that overlaps a good one leaves the good reply', async () => {
+    const c = new DashboardController();
+    await load(c, json(fullData()));
+    let open!: () => void;
+    gate = new Promise((resolve) => (open = resolve));
+    queue = [json({ ...fullData(), delivered: [parcel(7)] }), 'drop'];
+    const good = c.getDashboard();
+    const failed = c.getDashboard();
+    open();
+    await Promise.all([good, failed]);
+    expect(ids(c).delivered).toEqual([7]);
   });
 
   it('leaves every list empty, and notifies, for a reply of empty lists', async () => {
@@ -179,36 +247,76 @@ describe('DashboardController', () => {
   });
 
   it('loads when registered', async () => {
-    const { registry } = await import('../framework/registry');
     reply = json(fullData());
     const c = registry.put(new DashboardController());
     await vi.waitFor(() => expect(ids(c).assign).toEqual([1, 2]));
-    registry.reset();
   });
 
-  it('leaves the registry at sign-out, so the next driver loads his own lists', async () => {
-    const { registry } = await import('../framework/registry');
-    const { sessionEvents } = await import('../services/session_events');
+  it('is registered only while a driver is signed in, and leaves the registry at sign-out', async () => {
     reply = json(fullData());
     const first = registry.put(new DashboardController());
     await vi.waitFor(() => expect(ids(first).assign).toEqual([1, 2]));
     sessionEvents.signedOut();
     expect(registry.isRegistered(DashboardController)).toBe(false);
+    expect(ids(first)).toEqual(none);
+    expect(() => registry.put(new DashboardController())).toThrow();
 
-    reply = json({
-      deliveryman_assign: [],
-      deliveryman_re_schedule: [],
-      return_to_courier: [],
-      delivered: [],
-    });
+    sessionEvents.signedIn('Bearer tok-2');
     const next = registry.put(new DashboardController());
     expect(next).not.toBe(first);
     await vi.waitFor(() => expect(received).toHaveLength(2));
-    await vi.waitFor(() => expect(next.version).toBeGreaterThan(0));
-    expect(ids(next)).toEqual(none);
+    expect(received[1].headers.authorization).toBe('Bearer tok-2');
+    await vi.waitFor(() => expect(ids(next).assign).toEqual([1, 2]));
     // A later sign-out does not reach the instance that already left.
     sessionEvents.signedOut();
     expect(registry.isRegistered(DashboardController)).toBe(false);
-    registry.reset();
+  });
+
+  it('a screen still showing the dashboard at sign-out registers nothing and loads nothing', async () => {
+    reply = json(fullData());
+    let held = holdController(DashboardController, null);
+    await vi.waitFor(() => expect(ids(held.instance).assign).toEqual([1, 2]));
+    sessionEvents.signedOut();
+    // The screen rebuilds (and is pulled) on its way out.
+    held = holdController(DashboardController, held);
+    await held.instance.getDashboard();
+    expect(registry.isRegistered(DashboardController)).toBe(false);
+    expect(received).toHaveLength(1);
+    // A screen built while nobody is signed in gets a stand-in that is never started.
+    const standIn = holdController(DashboardController, null);
+    expect([standIn.registered, registry.isRegistered(DashboardController), received.length]).toEqual([
+      false,
+      false,
+      1,
+    ]);
+    // Once a driver signs in, the same screen takes the registered controller.
+    sessionEvents.signedIn('Bearer tok-2');
+    const taken = holdController(DashboardController, standIn).instance;
+    expect(taken).toBe(registry.find(DashboardController));
+    await vi.waitFor(() => expect(taken.loading).toBe(0));
+  });
+
+  it('keeps one sign-out subscription per controller, however often it reloads, and drops it at close', async () => {
+    const subscribe = sessionEvents.onSignedOut.bind(sessionEvents);
+    let live = 0;
+    vi.spyOn(sessionEvents, 'onSignedOut').mockImplementation((listener) => {
+      live++;
+      const off = subscribe(listener);
+      return () => {
+        live--;
+        return off();
+      };
+    });
+    reply = json(fullData());
+    const c = registry.put(new DashboardController());
+    // Every pull to refresh starts the controller again.
+    for (let i = 0; i < 5; i++) c.onInit();
+    await vi.waitFor(() => expect(c.loading).toBe(0));
+    expect(live).toBe(1);
+    registry.remove(DashboardController, c);
+    expect(live).toBe(0);
+    registry.put(new DashboardController());
+    sessionEvents.signedOut();
+    expect(live).toBe(0);
   });
 });

@@ -1,8 +1,7 @@
 import { Controller } from '../framework/controller';
-import { registry } from '../framework/registry';
 import { DARK_BANNER, showBanner } from '../framework/banner';
 import { platform } from '../platform';
-import { sessionEvents } from '../services/session_events';
+import { config } from '../config';
 import { Server } from '../services/server';
 import { APIList } from '../services/api-list';
 import { UserService } from '../services/user-service';
@@ -27,9 +26,21 @@ export function statusBanner(message: string, background: string): void {
   showBanner({ title: STATUS_TITLE, message, background, position: 'top', margin: 20 });
 }
 
+interface Lists {
+  deliverymanAssignList: DeliverymanAssign[];
+  deliverymanReScheduleList: DeliverymanReSchedule[];
+  returnToCourierList: ReturnToCourier[];
+  deliveredList: Delivered[];
+}
+
 /** The driver's parcel lists, and the inputs of the status change that works on them. */
 export class DashboardController extends Controller {
+  // The lists belong to the driver who loaded them: the next one to sign in on this phone gets
+  // his own controller, never a view of the previous driver's parcels.
+  static override readonly sessionBound = true;
+
   readonly server = new Server();
+  private readonly uploads = new Server({ timeoutMs: config.uploadTimeoutMs });
   readonly userService = new UserService();
   deliverymanAssignList: DeliverymanAssign[] = [];
   deliverymanReScheduleList: DeliverymanReSchedule[] = [];
@@ -41,15 +52,21 @@ export class DashboardController extends Controller {
   /** Pending parcels (by id) whose status change waits in the outbox. */
   waitingParcelIds: ReadonlySet<string> = new Set();
 
-  private leaveOnSignOut: (() => void) | undefined;
   private stopListening: (() => void) | undefined;
   // Changes recorded by this controller whose first try has not been reported yet.
   private readonly fresh = new Set<string>();
 
+  /** Loads sent and not yet answered. */
+  loading = 0;
+  /** No load has ended in a reply with the lists yet: until one has, screens show a loader. */
+  neverLoaded = true;
+  /** The last load that ended brought no lists, or not all four: an empty tab says so. */
+  loadFailed = false;
+
+  // What the driver saw before the loads now under way emptied the lists.
+  private shownBefore: Lists | undefined;
+
   override onInit(): void {
-    // The lists belong to the driver who loaded them: the next one to sign in on this phone
-    // must get his own, not a view of the previous driver's parcels.
-    this.leaveOnSignOut = sessionEvents.onSignedOut(() => registry.remove(DashboardController, this));
     this.stopListening ??= this.listen();
     void this.getDashboard();
     // Every start, sign-in and pull to refresh gives the waiting changes another try.
@@ -57,10 +74,11 @@ export class DashboardController extends Controller {
   }
 
   override onClose(): void {
-    this.leaveOnSignOut?.();
-    this.leaveOnSignOut = undefined;
     this.stopListening?.();
     this.stopListening = undefined;
+    // The lists go with the driver who signed out.
+    this.setLists(emptyLists());
+    this.shownBefore = undefined;
     super.onClose();
   }
 
@@ -137,7 +155,7 @@ export class DashboardController extends Controller {
       await outbox.drain({
         driver: async () => (this.isClosed ? undefined : this.userService.getUserId()),
         send: (entry) =>
-          this.server.multipartFileRequest(
+          this.uploads.multipartFileRequest(
             new Map(entry.fields),
             APIList.changeStatus,
             entry.photo,
@@ -182,40 +200,69 @@ export class DashboardController extends Controller {
    * when the reply has been handled; callers need not wait for it.
    */
   getDashboard(): Promise<void> {
-    this.deliverymanAssignList = [];
-    this.deliverymanReScheduleList = [];
-    this.returnToCourierList = [];
-    this.deliveredList = [];
-    return this.load().finally(() => this.update());
+    // A controller that closed at a sign-out has no driver to load for.
+    if (this.isClosed) return Promise.resolve();
+    if (this.loading === 0) this.shownBefore = this.lists();
+    this.loading++;
+    this.setLists(emptyLists());
+    return this.load()
+      .then((complete) => this.settle(complete))
+      .finally(() => {
+        this.loading--;
+        this.update();
+      });
   }
 
-  private async load(): Promise<void> {
+  /** True when the reply's four lists were appended; false when a reply brought no lists or some. */
+  private async load(): Promise<boolean | undefined> {
     const res = await this.server.getRequest(APIList.dashboard);
     if (!res) {
       console.warn('dashboard: no reply');
-      return;
+      return undefined;
     }
     if (res.statusCode !== 200) {
       console.warn(`dashboard: status ${res.statusCode}`);
-      return;
+      return undefined;
     }
     let data: DataDashboard | undefined;
     try {
       data = DashboardModel.fromJsonText(res.body).data;
     } catch (e) {
       console.warn('dashboard:', e instanceof Error ? e.message : String(e));
-      return;
+      return undefined;
     }
     if (!data) {
       console.warn('dashboard: the reply has no data');
-      return;
+      return undefined;
     }
-    this.append(data);
+    return this.append(data);
+  }
+
+  /**
+   * After a reply with lists (all four or not) or without. A load that brought no lists puts back
+   * what the driver saw before the loads under way emptied them, so he keeps the addresses he was
+   * working from; while another load is still to answer, that one decides.
+   */
+  private settle(complete: boolean | undefined): void {
+    if (this.isClosed) return;
+    this.loadFailed = complete !== true;
+    if (complete !== undefined) {
+      this.neverLoaded = false;
+      this.shownBefore = undefined;
+    } else if (this.loading === 1 && this.shownBefore) {
+      this.setLists(this.shownBefore);
+    }
+  }
+
+  /** What an empty list stands for now: a first load under way, a failed load, or no parcels. */
+  get emptyListMeans(): 'loading' | 'failed' | 'nothing' {
+    if (this.loading > 0) return this.neverLoaded ? 'loading' : 'nothing';
+    return this.loadFailed ? 'failed' : 'nothing';
   }
 
   // Appends to the lists current now (an overlapping load may have replaced them); stops at the
   // first list the reply lacks, so the lists before it keep their parcels.
-  private append(data: DataDashboard): void {
+  private append(data: DataDashboard): boolean {
     const { delivered, deliverymanReSchedule, deliverymanAssign, returnToCourier } = data;
     if (!delivered) return missing('delivered');
     this.deliveredList = this.deliveredList.concat(delivered);
@@ -225,9 +272,32 @@ export class DashboardController extends Controller {
     this.deliverymanAssignList = this.deliverymanAssignList.concat(deliverymanAssign);
     if (!returnToCourier) return missing('return_to_courier');
     this.returnToCourierList = this.returnToCourierList.concat(returnToCourier);
+    return true;
+  }
+
+  private lists(): Lists {
+    const { deliverymanAssignList, deliverymanReScheduleList, returnToCourierList, deliveredList } = this;
+    return { deliverymanAssignList, deliverymanReScheduleList, returnToCourierList, deliveredList };
+  }
+
+  private setLists(lists: Lists): void {
+    this.deliverymanAssignList = lists.deliverymanAssignList;
+    this.deliverymanReScheduleList = lists.deliverymanReScheduleList;
+    this.returnToCourierList = lists.returnToCourierList;
+    this.deliveredList = lists.deliveredList;
   }
 }
 
-function missing(key: string): void {
+function emptyLists(): Lists {
+  return {
+    deliverymanAssignList: [],
+    deliverymanReScheduleList: [],
+    returnToCourierList: [],
+    deliveredList: [],
+  };
+}
+
+function missing(key: string): false {
   console.warn(`dashboard: the reply has no "${key}" list`);
+  return false;
 }

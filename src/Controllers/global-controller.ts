@@ -1,6 +1,6 @@
 import { Controller } from '../framework/controller';
 import { nav } from '../framework/navigation';
-import { Server, setAuthorization } from '../services/server';
+import { Server } from '../services/server';
 import { APIList } from '../services/api-list';
 import { UserService } from '../services/user-service';
 import { followPushSession, unsubscribePush } from '../services/push_subscription';
@@ -33,7 +33,7 @@ export class GlobalController extends Controller {
     this.token = await this.userService.getToken();
     this.update();
     if (!this.token) return;
-    setAuthorization(this.token);
+    sessionEvents.signedIn(this.token);
     void followPushSession();
     void this.getUserProfile();
   }
@@ -75,7 +75,6 @@ export class GlobalController extends Controller {
     // Still under his credential: the back office removes only his own subscriptions.
     await this.updateFcmUnSubscribe();
     // Nothing may go out for him any more: no credential, no position, no retries.
-    setAuthorization(undefined);
     sessionEvents.signedOut();
     this.signedIn = false;
     this.update();

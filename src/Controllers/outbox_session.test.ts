@@ -130,7 +130,7 @@ it('a change whose reply was lost after the office recorded it is resent at the 
   // The app is killed and started again: a new process finds the stored session and the outbox.
   app.registry.reset();
   app.store.resetStores();
-  app.server.setAuthorization(undefined);
+  app.session.signedOut();
   app.registry.put(new app.GlobalController());
   await vi.waitFor(() => expect(app.server.getAuthorization()).toBeDefined());
   await new app.AuthController().refreshToken(undefined);

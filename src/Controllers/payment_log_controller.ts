@@ -6,6 +6,9 @@ import { loadReply } from './reply_load';
 
 /** The driver's payment log, as income and expense, loaded once per showing of its screen. */
 export class PaymentLogController extends LoadingController {
+  // One driver's entries: dropped at his sign-out, whatever screen still shows them.
+  static override readonly sessionBound = true;
+
   readonly server = new Server();
   incomeList: Income[] = [];
   expenseList: Expense[] = [];

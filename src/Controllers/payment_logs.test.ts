@@ -6,6 +6,8 @@ import type { LoadingController } from './loading_controller';
 let office: ScriptedServer;
 let PaymentLogController: typeof import('./payment_log_controller').PaymentLogController;
 let ParcelPaymentLogController: typeof import('./parcel_payment_log_controller').ParcelPaymentLogController;
+let registry: typeof import('../framework/registry').registry;
+let sessionEvents: typeof import('../services/session_events').sessionEvents;
 
 beforeAll(async () => {
   office = await startScriptedServer();
@@ -13,6 +15,8 @@ beforeAll(async () => {
   vi.resetModules();
   ({ PaymentLogController } = await import('./payment_log_controller'));
   ({ ParcelPaymentLogController } = await import('./parcel_payment_log_controller'));
+  ({ registry } = await import('../framework/registry'));
+  ({ sessionEvents } = await import('../services/session_events'));
   (await import('../services/server')).setAuthorization('Bearer tok-1');
 });
 
@@ -179,6 +183,19 @@ describe.each(kinds)('$name', ({ path, make, entries, filled, broken }) => {
     await retried;
     expect(state(c)).toMatchObject({ isLoading: false, loadFailed: false });
     expect(entries(c)[0].map((e) => (e as { id: number }).id)).toEqual([1, 2]);
+  });
+
+  it('is registered only for a signed-in driver, and dropped at his sign-out', async () => {
+    office.answer(path, filled([1]));
+    const type = make().constructor as new () => LoadingController;
+    sessionEvents.signedOut();
+    expect(() => registry.put(new type())).toThrow(/no driver is signed in/);
+    sessionEvents.signedIn('Bearer tok-1');
+    const c = registry.put(new type());
+    await new Promise((r) => setTimeout(r, 50));
+    sessionEvents.signedOut();
+    expect([registry.isRegistered(type), c.isClosed]).toEqual([false, true]);
+    sessionEvents.signedIn('Bearer tok-1');
   });
 
   it('a controller removed before its reply takes nothing over', async () => {

@@ -23,7 +23,6 @@ beforeAll(async () => {
     sessionEvents: (await import('../services/session_events')).sessionEvents,
     platform: (await import('../platform')).platform,
   };
-  (await import('../services/server')).setAuthorization('Bearer tok-1');
 });
 
 afterAll(async () => {
@@ -36,6 +35,8 @@ let consoleLines: string[];
 beforeEach(() => {
   office.forget();
   app.registry.reset();
+  // A driver is signed in: his controllers may be registered, under his credential.
+  app.sessionEvents.signedIn('Bearer tok-1');
   app.banners.clear();
   consoleLines = [];
   for (const level of ['log', 'warn', 'error', 'info'] as const) {
@@ -167,7 +168,7 @@ describe('ProfileController: loading', () => {
     expect(shown(c).name).toBe('Slow');
   });
 
-  it('a second controller is dropped without a load; sign-out drops the one registered', async () => {
+  it('a second controller is dropped without a load; sign-out drops the one registered, and what was typed', async () => {
     const c = await registered(profile('Rahim'));
     c.oldPasswordField.text = 'typed-old-password';
     expect(app.registry.put(new app.ProfileController())).toBe(c);

@@ -1,7 +1,5 @@
-import { registry } from '../framework/registry';
 import { DARK_BANNER, showBanner } from '../framework/banner';
 import { TextFieldState } from '../framework/text_field';
-import { sessionEvents } from '../services/session_events';
 import { Server } from '../services/server';
 import { APIList } from '../services/api-list';
 import { ProfileData, ProfileModel } from '../Models/profile_model';
@@ -47,6 +45,10 @@ export function passwordComplaint(body: string): string | undefined | null {
 
 /** The driver's profile, and the inputs of the edit-profile and change-password screens. */
 export class ProfileController extends LoadingController {
+  // The profile and what was typed belong to the driver signed in now: the registry drops the
+  // controller at his sign-out, and the next driver gets one of his own.
+  static override readonly sessionBound = true;
+
   readonly server = new Server();
   isUpdating = false;
   isPasswordUpdating = false;
@@ -63,17 +65,11 @@ export class ProfileController extends LoadingController {
   readonly newPasswordField = new TextFieldState();
   readonly retypePasswordField = new TextFieldState();
 
-  private leaveOnSignOut: (() => void) | undefined;
-
   override onInit(): void {
-    // The profile and what was typed belong to the driver who is signed in now.
-    this.leaveOnSignOut = sessionEvents.onSignedOut(() => registry.remove(ProfileController, this));
     void this.getUserProfile();
   }
 
   override onClose(): void {
-    this.leaveOnSignOut?.();
-    this.leaveOnSignOut = undefined;
     this.clearPasswords();
     super.onClose();
   }

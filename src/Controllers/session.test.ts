@@ -10,14 +10,18 @@ let backoffice: RunningBackoffice;
 let app: {
   AuthController: typeof import('./auth-controller').AuthController;
   GlobalController: typeof import('./global-controller').GlobalController;
+  DashboardController: typeof import('./dashboard_controller').DashboardController;
+  holdController: typeof import('../framework/use_controller').holdController;
   registry: typeof import('../framework/registry').registry;
   banners: typeof import('../framework/banner').banners;
   bindRouter: typeof import('../framework/navigation').bindRouter;
   store: typeof import('../services/preference_store').store;
   resetStores: typeof import('../services/preference_store').resetStores;
-  installMemoryStorage: typeof import('../platform').installMemoryStorage;
+  installPlatform: typeof import('../platform').installPlatform;
+  storage: typeof import('../platform/key_value') & typeof import('../platform/secure_storage');
   server: typeof import('../services/server');
   sessionEvents: typeof import('../services/session_events').sessionEvents;
+  freshDevice: typeof import('./test_device').freshDevice;
 };
 let screens: string[];
 let sent: { url: string; body?: string; auth?: string }[];
@@ -36,14 +40,18 @@ beforeAll(async () => {
   app = {
     AuthController: (await import('./auth-controller')).AuthController,
     GlobalController: (await import('./global-controller')).GlobalController,
+    DashboardController: (await import('./dashboard_controller')).DashboardController,
+    holdController: (await import('../framework/use_controller')).holdController,
     registry: (await import('../framework/registry')).registry,
     banners: (await import('../framework/banner')).banners,
     bindRouter: (await import('../framework/navigation')).bindRouter,
     store: (await import('../services/preference_store')).store,
     resetStores: (await import('../services/preference_store')).resetStores,
-    installMemoryStorage: (await import('../platform')).installMemoryStorage,
+    installPlatform: (await import('../platform')).installPlatform,
+    storage: { ...(await import('../platform/key_value')), ...(await import('../platform/secure_storage')) },
     server: await import('../services/server'),
     sessionEvents: (await import('../services/session_events')).sessionEvents,
+    freshDevice: (await import('./test_device')).freshDevice,
   };
 });
 
@@ -56,20 +64,8 @@ const realFetch = globalThis.fetch;
 
 beforeEach(() => {
   vi.restoreAllMocks();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  app.installMemoryStorage();
-  app.resetStores();
-  app.registry.reset();
+  screens = app.freshDevice();
   app.banners.clear();
-  app.server.setAuthorization(undefined);
-  screens = [];
-  app.bindRouter({
-    push: (p) => screens.push(`push ${p}`),
-    replace: (p) => screens.push(p),
-    back: () => {},
-    canGoBack: () => false,
-  });
   sent = [];
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const headers = new Headers(init?.headers);
@@ -144,6 +140,7 @@ describe('sign-in', () => {
   it.each([
     ['no data', '{"success":true,"message":"Signed in"}'],
     ['a user id as text', '{"success":true,"message":"ok","data":{"token":"t","user":{"id":"7"}}}'],
+    ['a user without an id', '{"success":true,"message":"ok","data":{"token":"t","user":{"name":"Rahim"}}}'],
     ['no JSON', '<html>'],
   ])('a 200 reply with %s signs nobody in', async (_case, body) => {
     vi.mocked(globalThis.fetch).mockResolvedValueOnce(
@@ -160,6 +157,40 @@ describe('sign-in', () => {
     expect(sentTo('fcm-subscribe')).toHaveLength(0);
   });
 
+  it('shows home only once the session is on disk, the encrypted token included', async () => {
+    const { MemoryKeyValueStore, MemoryKeyHolder, WebSecretStore } = app.storage;
+    const plain = new MemoryKeyValueStore();
+    const records = new MemoryKeyValueStore();
+    // A slow disk for the secrets, as a phone's credential storage can be.
+    const write = records.set.bind(records);
+    records.set = async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await write(key, value);
+    };
+    app.installPlatform({
+      keyValue: plain,
+      secrets: new WebSecretStore({ records, keys: new MemoryKeyHolder() }),
+    });
+    app.resetStores();
+    let onDiskAtHome: string[] = [];
+    app.bindRouter({
+      push: () => {},
+      replace: (p) => {
+        screens.push(p);
+        onDiskAtHome = [...plain.entries.keys(), ...records.entries.keys()];
+      },
+      back: () => {},
+      canGoBack: () => false,
+    });
+    await signIn();
+    expect(screens).toEqual(['/home']);
+    expect(onDiskAtHome).toEqual(
+      expect.arrayContaining(['is-user', 'token', 'user-id', 'driver_id', 'image', 'name', 'phone']),
+    );
+    const token = (await app.store()).getString('token')!;
+    expect(records.entries.get('token')).not.toContain(token);
+  });
+
   it('a sign-in without any reply ends quietly with the overlay gone', async () => {
     vi.mocked(globalThis.fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const auth = await signIn();
@@ -169,13 +200,43 @@ describe('sign-in', () => {
   });
 });
 
+describe('two drivers on one phone', () => {
+  it('1002 signs out with his dashboard on screen; 1001 signs in and gets his own lists at once', async () => {
+    await signIn('1002', 'secret456');
+    const first = app.registry.find(app.DashboardController)!;
+    let shown = app.holdController(app.DashboardController, null);
+    expect(shown.instance).toBe(first);
+    await vi.waitFor(() => expect(first.deliverymanAssignList.length).toBeGreaterThan(0));
+
+    await app.registry.find(app.GlobalController)!.userLogout();
+    // The dashboard still on screen rebuilds, and a pull it started runs, on its way out.
+    shown = app.holdController(app.DashboardController, shown);
+    await shown.instance.getDashboard();
+    expect(app.registry.isRegistered(app.DashboardController)).toBe(false);
+    expect(first.deliverymanAssignList).toEqual([]);
+
+    await signIn('1001', 'secret123');
+    // The new home screen's dashboard.
+    const next = app.holdController(app.DashboardController, null).instance;
+    expect(next).not.toBe(first);
+    await vi.waitFor(() =>
+      expect(next.deliverymanAssignList.map((p) => p.customerName)).toContain('Farhana Islam'),
+    );
+    const loads = sentTo('deliveryman/dashboard');
+    expect(loads.map((l) => l.auth)).toEqual([
+      expect.stringMatching(/^Bearer /),
+      app.server.getAuthorization(),
+    ]);
+  });
+});
+
 /** A signed-in device, as the next launch finds it. */
 async function launchSignedIn() {
   await signIn();
   const oldToken = (await app.store()).getString('token')!;
   app.registry.reset();
-  app.server.setAuthorization(undefined);
-  screens = [];
+  app.sessionEvents.signedOut();
+  screens.length = 0;
   sent = [];
   const global = app.registry.put(new app.GlobalController());
   await vi.waitFor(() => expect(app.server.getAuthorization()).toBe(`Bearer ${oldToken}`));

@@ -94,7 +94,7 @@ let shown: { title?: string; message: string; background?: string; position?: st
 beforeEach(async () => {
   net = freshDevice(app);
   (await app.store.store()).setString('user-id', '7');
-  app.server.setAuthorization('Bearer tok-7');
+  app.session.signedIn('Bearer tok-7');
   answer = () => ok;
   changes = [];
   dashboardLoads = 0;

@@ -1,5 +1,4 @@
-// Arabic texts, in the English table's key order. There are no Arabic texts for "shop_name",
-// "pickup_address", "cash_collection" and "select_status": those show as their keys.
+// Arabic texts, in the English table's key order.
 export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['dashboard', 'لوحة القيادة'],
   ['parcels', 'الطرود'],
@@ -32,6 +31,10 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['bramvel', 'برامفيل'],
   ['courier', 'البريد السريع'],
   ['delivery_service', 'خدمة التوصيل'],
+  ['shop_name', 'اسم المتجر'],
+  ['pickup_address', 'عنوان الاستلام'],
+  ['cash_collection', 'التحصيل النقدي'],
+  ['select_status', 'اختر الحالة'],
   ['address', 'العنوان*'],
   ['hub', 'المركز'],
   ['mobile', 'الجوال*'],
@@ -116,6 +119,8 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'كلمة المرور الجديدة'],
   ['old_password', 'كلمة المرور القديمة'],
   ['retype_new_password', 'أعد كتابة كلمة المرور الجديدة'],
+  ['merchant', 'التاجر'],
+  ['could_not_load_parcels', 'تعذّر تحميل طرودك. اسحب للأسفل للمحاولة مرة أخرى.'],
   ['not_sent_yet', 'لم يُرسل بعد'],
   ['income', 'الدخل'],
   ['expense', 'المصروفات'],

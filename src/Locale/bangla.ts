@@ -1,5 +1,4 @@
-// Bangla texts, in the English table's key order. There are no Bangla texts for "shop_name",
-// "pickup_address", "cash_collection" and "select_status": those show as their keys.
+// Bangla texts, in the English table's key order.
 export const bangla: ReadonlyArray<readonly [string, string]> = [
   ['dashboard', 'ড্যাশবোর্ড'],
   ['parcels', 'পার্সেল'],
@@ -32,6 +31,10 @@ export const bangla: ReadonlyArray<readonly [string, string]> = [
   ['bramvel', 'ব্রামভেল'],
   ['courier', 'কুরিয়ার'],
   ['delivery_service', 'ডেলিভারি সেবা'],
+  ['shop_name', 'দোকানের নাম'],
+  ['pickup_address', 'পিকআপ ঠিকানা'],
+  ['cash_collection', 'নগদ সংগ্রহ'],
+  ['select_status', 'স্ট্যাটাস নির্বাচন করুন'],
   ['address', 'ঠিকানা*'],
   ['hub', 'হাব'],
   ['mobile', 'মোবাইল*'],
@@ -116,6 +119,8 @@ export const bangla: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'নতুন পাসওয়ার্ড'],
   ['old_password', 'পুরানো পাসওয়ার্ড'],
   ['retype_new_password', 'নতুন পাসওয়ার্ড আবার লিখুন'],
+  ['merchant', 'মার্চেন্ট'],
+  ['could_not_load_parcels', 'আপনার পার্সেল লোড করা যায়নি। আবার চেষ্টা করতে নিচে টানুন।'],
   ['not_sent_yet', 'পাঠানো হয়নি'],
   ['income', 'আয়'],
   ['expense', 'ব্যয়'],

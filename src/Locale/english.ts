@@ -119,6 +119,8 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'New Password'],
   ['old_password', 'Old Password'],
   ['retype_new_password', 'Retype New Password'],
+  ['merchant', 'Merchant'],
+  ['could_not_load_parcels', 'Could not load your parcels. Pull down to try again.'],
   ['not_sent_yet', 'Not sent yet'],
   ['income', 'Income'],
   ['expense', 'Expense'],

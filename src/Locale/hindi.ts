@@ -1,5 +1,4 @@
-// Hindi texts, in the English table's key order. There are no Hindi texts for "shop_name",
-// "pickup_address", "cash_collection" and "select_status": those show as their keys.
+// Hindi texts, in the English table's key order.
 export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['dashboard', 'डैशबोर्ड'],
   ['parcels', 'पार्सल'],
@@ -32,6 +31,10 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['bramvel', 'ब्रामवेल'],
   ['courier', 'कूरियर'],
   ['delivery_service', 'डिलीवरी सेवा'],
+  ['shop_name', 'दुकान का नाम'],
+  ['pickup_address', 'पिकअप पता'],
+  ['cash_collection', 'नकद संग्रह'],
+  ['select_status', 'स्थिति चुनें'],
   ['address', 'पता*'],
   ['hub', 'हब'],
   ['mobile', 'मोबाइल*'],
@@ -116,6 +119,8 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'नया पासवर्ड'],
   ['old_password', 'पुराना पासवर्ड'],
   ['retype_new_password', 'नया पासवर्ड दोबारा लिखें'],
+  ['merchant', 'व्यापारी'],
+  ['could_not_load_parcels', 'आपके पार्सल लोड नहीं हो सके। फिर से कोशिश करने के लिए नीचे खींचें।'],
   ['not_sent_yet', 'अभी नहीं भेजा'],
   ['income', 'आय'],
   ['expense', 'व्यय'],

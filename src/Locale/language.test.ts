@@ -17,7 +17,6 @@ import {
 
 const locale = (languageCode: string, countryCode: string): AppLocale => ({ languageCode, countryCode });
 const unheldKeys = [
-  'merchant',
   'Driver Id*',
   'Payment History',
   'Signature Received',
@@ -50,14 +49,15 @@ describe('lookup', () => {
   });
 
   it.each([
-    ['bn', 'BD', 'select_status', 'select_status'],
+    ['bn', 'BD', 'select_status', 'স্ট্যাটাস নির্বাচন করুন'],
     ['bn', 'BD', 'delivered_pending', 'বিচারাধীন'],
     ['bn', 'BD', 'progress', 'চলমান'],
     ['ar', 'AR', 'expense', 'المصروفات'],
     ['es', 'SV', 'zunoka_delivery', 'Bramvel Courier Delivery'],
     ['es', 'MX', 'home', 'Hogar'],
-    ['hi', 'IN', 'shop_name', 'shop_name'],
-    ['ar', 'SA', 'cash_collection', 'cash_collection'],
+    ['hi', 'IN', 'shop_name', 'दुकान का नाम'],
+    ['ar', 'SA', 'cash_collection', 'التحصيل النقدي'],
+    ['hi', 'IN', 'merchant', 'व्यापारी'],
     ['en', 'GB', 'profile', 'Profile'],
     ['ar_EG', 'XX', 'home', 'بيت'],
     ['', '', 'home', 'home'],

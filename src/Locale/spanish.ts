@@ -119,6 +119,11 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['new_password', 'Nueva contraseña'],
   ['old_password', 'Contraseña anterior'],
   ['retype_new_password', 'Repita la nueva contraseña'],
+  ['merchant', 'Comerciante'],
+  [
+    'could_not_load_parcels',
+    'No se pudieron cargar tus paquetes. Desliza hacia abajo para intentarlo de nuevo.',
+  ],
   ['not_sent_yet', 'Sin enviar'],
   ['income', 'Ingresos'],
   ['expense', 'Gastos'],

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { arabic } from './arabic';
 import { bangla } from './bangla';
@@ -7,22 +9,22 @@ import { spanish } from './spanish';
 
 type Pairs = ReadonlyArray<readonly [string, string]>;
 
-const missingInShortTables = ['shop_name', 'pickup_address', 'cash_collection', 'select_status'];
 const englishKeys = english.map(([key]) => key);
 const text = (pairs: Pairs, key: string) => pairs.find(([k]) => k === key)?.[1];
 
 describe.each([
-  { name: 'english', table: english, size: 127, lacks: [] as string[] },
-  { name: 'spanish', table: spanish, size: 127, lacks: [] as string[] },
-  { name: 'hindi', table: hindi, size: 123, lacks: missingInShortTables },
-  { name: 'arabic', table: arabic, size: 123, lacks: missingInShortTables },
-  { name: 'bangla', table: bangla, size: 123, lacks: missingInShortTables },
-])('$name table', ({ table, size, lacks }) => {
+  { name: 'english', table: english },
+  { name: 'spanish', table: spanish },
+  { name: 'hindi', table: hindi },
+  { name: 'arabic', table: arabic },
+  { name: 'bangla', table: bangla },
+])('$name table', ({ table }) => {
   const keys = table.map(([key]) => key);
 
-  it('has its entries in the English order, without the keys it lacks', () => {
-    expect(table).toHaveLength(size);
-    expect(keys).toEqual(englishKeys.filter((key) => !lacks.includes(key)));
+  // Every key a screen looks up has a text in every language: none shows as its snake_case key.
+  it('has every key, in the English order', () => {
+    expect(table).toHaveLength(129);
+    expect(keys).toEqual(englishKeys);
   });
 
   it('has unique keys and trimmed, non-empty texts', () => {
@@ -49,6 +51,8 @@ describe('English texts are copied exactly', () => {
     ['delivered_completed', 'Delivered'],
     ['zunoka_delivery', 'Bramvel Courier Delivery'],
     ['retype_new_password', 'Retype New Password'],
+    ['merchant', 'Merchant'],
+    ['could_not_load_parcels', 'Could not load your parcels. Pull down to try again.'],
   ])('%s', (key, expected) => {
     expect(text(english, key)).toBe(expected);
   });
@@ -108,5 +112,30 @@ describe('every text is translated', () => {
     const shared = new Set(['Balance', 'KG', 'Bramvel', 'Bramvel Courier Delivery']);
     const same = spanish.filter(([key, value]) => value === text(english, key)).map(([, value]) => value);
     expect(same.filter((value) => !shared.has(value))).toEqual([]);
+  });
+});
+
+describe('the keys the screens look up', () => {
+  // Keys written in the screens' code: t('…'), and the label and title keys of tabs and pages.
+  const screens = join(import.meta.dirname, '..', 'Screen');
+  const looked = new Set<string>();
+  for (const file of readdirSync(screens, { recursive: true, encoding: 'utf8' })) {
+    if (!file.endsWith('.tsx')) continue;
+    const code = readFileSync(join(screens, file), 'utf8');
+    for (const m of code.matchAll(/\bt\('([^']+)'\)|(?:labelKey|titleKey)[=:] ?['"]([^'"]+)['"]/g)) {
+      looked.add(m[1] ?? m[2]);
+    }
+  }
+
+  it.each([
+    ['english', english],
+    ['spanish', spanish],
+    ['hindi', hindi],
+    ['arabic', arabic],
+    ['bangla', bangla],
+  ])('have a text in %s, so no lower-case key shows on screen', (_name, table) => {
+    expect(looked.size).toBeGreaterThan(20);
+    const keys = new Set(table.map(([key]) => key));
+    expect([...looked].filter((key) => /^[a-z][a-z0-9_]*$/.test(key) && !keys.has(key))).toEqual([]);
   });
 });

@@ -8,6 +8,12 @@ export const NOTIFY_DELAY_MS = 10;
  * 10 ms after it happened (a one-shot delay; changes within the delay share one notification).
  */
 export abstract class Controller {
+  /**
+   * A controller of one driver's data: the registry takes it only while a driver is signed in and
+   * drops it when he signs out, so the next driver never sees it.
+   */
+  static readonly sessionBound: boolean = false;
+
   private listeners = new Set<Listener>();
   private pending: ReturnType<typeof setTimeout> | undefined;
   private closed = false;

@@ -33,10 +33,8 @@ export class NativeAppShell implements AppShell {
 }
 
 export class WebAppShell implements AppShell {
-  exitApp(): void {
-    if (history.length > 1) history.back();
-    else window.close();
-  }
+  /** A web app has no app to leave: going back from its first screen would throw the page away. */
+  exitApp(): void {}
 
   // Escape and popstate belong to the app's navigation, not to this shell.
   onBackButton(_cb: () => void): () => void {

@@ -198,6 +198,91 @@ describe('failures before a reply', () => {
   });
 });
 
+describe('time-out', () => {
+  // Accepts the connection and reads the request; then sends nothing, or only the head of a reply.
+  let silent: HttpServer;
+  let silentBase: string;
+  let headOnly = false;
+  beforeAll(async () => {
+    silent = createServer((req, res) => {
+      req.resume();
+      if (headOnly) res.writeHead(200, { 'content-type': 'application/json' }).write('{"data":');
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    silentBase = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
+  });
+  afterAll(() => {
+    silent.closeAllConnections();
+    silent.close();
+  });
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
+
+  const quick = new Server({ timeoutMs: 150 });
+  const shapes: Record<string, Call> = {
+    getRequest: (u) => quick.getRequest(u),
+    getRequestSettings: (u) => quick.getRequestSettings(u),
+    postRequest: (u) => quick.postRequest('{}', u),
+    putRequest: (u) => quick.putRequest('{}', u),
+    multipartRequest: (u) => quick.multipartRequest(fields, u, '', false),
+    multipartFileRequest: (u) =>
+      quick.multipartFileRequest(fields, u, file('p', 'p.jpg'), file('s', 's.png')),
+  };
+
+  // multipartRequest never reads a body, so the head of a reply answers it.
+  const cases = Object.keys(shapes).flatMap((name) =>
+    name === 'multipartRequest'
+      ? [[name, 'no reply']]
+      : [
+          [name, 'no reply'],
+          [name, 'a reply that stops'],
+        ],
+  );
+  it.each(cases)(
+    '%s to an office that sends %s yields nothing once the time-out is over',
+    async (name, kind) => {
+      headOnly = kind === 'a reply that stops';
+      const started = Date.now();
+      expect(await shapes[name](silentBase)).toBeUndefined();
+      const took = Date.now() - started;
+      expect(took).toBeGreaterThanOrEqual(140);
+      expect(took).toBeLessThan(5_000);
+    },
+  );
+
+  it('a reply that comes in time is handed back', async () => {
+    expect(await quick.getRequest(base)).toEqual({ statusCode: 200, body: '{"ok":true}' });
+  });
+
+  it.each([
+    [undefined, 20_000, 8_000],
+    ['3000', 3_000, 3_000],
+    ['60000', 60_000, 8_000],
+    ['soon', 20_000, 8_000],
+    ['0', 20_000, 8_000],
+  ])(
+    'VITE_REQUEST_TIMEOUT_MS=%s gives requests %d ms and the launch refresh %d ms',
+    async (env, all, launch) => {
+      vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', env);
+      vi.resetModules();
+      const fresh = await import('../config');
+      expect([fresh.config.requestTimeoutMs, fresh.config.launchRefreshTimeoutMs]).toEqual([all, launch]);
+      vi.unstubAllEnvs();
+    },
+  );
+
+  it('is the default of every request layer object', async () => {
+    vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '200');
+    vi.resetModules();
+    const { Server: Fresh, setAuthorization: auth } = await import('./server');
+    auth('Bearer tok-123');
+    headOnly = false;
+    const started = Date.now();
+    expect(await new Fresh().getRequest(silentBase)).toBeUndefined();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    vi.unstubAllEnvs();
+  });
+});
+
 describe('replies', () => {
   it.each<[string, number, () => Promise<unknown>]>([
     ['multipartFileRequest', 422, () => calls.multipartFileRequest(base)],

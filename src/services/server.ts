@@ -14,7 +14,7 @@ type Headers = Record<string, string>;
 
 let authorization: string | undefined;
 
-/** "Bearer " + the session token; set at sign-in, refresh and start-up, kept over sign-out. */
+/** "Bearer " + the session token; set at sign-in, refresh and start-up, cleared at sign-out. */
 export function setAuthorization(value: string | undefined): void {
   authorization = value;
 }
@@ -65,15 +65,33 @@ function fieldEntries(fields: MultipartFields): Iterable<[string, string]> {
 
 function failed(url: string, err: unknown): undefined {
   // Only the URL and the error: headers and bodies may hold the token or a password.
-  console.warn(`request to ${url} failed: ${err instanceof Error ? err.message : String(err)}`);
+  const why = err instanceof DOMException && err.name === 'TimeoutError' ? 'no reply in time' : undefined;
+  console.warn(`request to ${url} failed: ${why ?? (err instanceof Error ? err.message : String(err))}`);
   return undefined;
+}
+
+export interface ServerOptions {
+  /** How long a request may take, from sending to the last byte of its reply. */
+  timeoutMs?: number;
 }
 
 /**
  * Sends one request and hands the reply back untouched. Every failure before a reply
- * (bad URL, network, unreadable file, no session where one is needed) yields undefined.
+ * (bad URL, network, unreadable file, no session where one is needed, no reply within the
+ * time-out) yields undefined.
  */
 export class Server {
+  readonly timeoutMs: number;
+
+  constructor(options: ServerOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? config.requestTimeoutMs;
+  }
+
+  /** Aborts the request, and the reading of its reply, once the time-out is over. */
+  private deadline(): AbortSignal {
+    return AbortSignal.timeout(this.timeoutMs);
+  }
+
   /** No "Authorization": used before a session exists. */
   getAuthHeaders(): Headers {
     return { 'content-type': 'application/json', apiKey: config.apiKey };
@@ -99,7 +117,7 @@ export class Server {
   ): Promise<Response | undefined> {
     if (headers === undefined) return undefined;
     try {
-      const res = await fetch(new URL(url), { method, headers, body });
+      const res = await fetch(new URL(url), { method, headers, body, signal: this.deadline() });
       return await toResponse(res);
     } catch (err) {
       return failed(url, err);
@@ -183,6 +201,7 @@ export class Server {
     const headers = { ...session, ...extraHeaders };
     try {
       const target = new URL(url);
+      const signal = this.deadline();
       const form = new FormData();
       for (const [name, value] of fieldEntries(fields)) form.append(name, value);
       for (const [part, path] of files) {
@@ -190,7 +209,7 @@ export class Server {
         if (file === null) throw new Error(`cannot read the file for "${part}"`);
         form.append(part, new Blob([file.data], { type: 'application/octet-stream' }), file.name);
       }
-      return await fetch(target, { method: 'POST', headers, body: form });
+      return await fetch(target, { method: 'POST', headers, body: form, signal });
     } catch (err) {
       return failed(url, err);
     }

@@ -42,6 +42,12 @@ export class UserService {
     return this.use((prefs) => void prefs.setBool('is-user', true));
   }
 
+  /** Settles once every write started so far has reached the disk (or failed there). */
+  async durable(): Promise<void> {
+    this.prefs = loadedStore() ?? (await store());
+    await this.prefs.flushed();
+  }
+
   removeSharedPreferenceData(): Promise<void> {
     return this.use((prefs) => {
       for (const key of ['is-user', 'user-id', 'token']) void prefs.remove(key);

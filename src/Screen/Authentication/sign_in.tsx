@@ -19,16 +19,18 @@ export function SignIn() {
   const [password, setPassword] = useState('');
   const [remember, setRemember] = useState(true);
   const [showPassword, setShowPassword] = useState(false);
-  const [validated, setValidated] = useState(false);
+  // Which fields were empty at the last press of the button; typing does not check again.
+  const [empty, setEmpty] = useState({ driverId: false, password: false });
 
   const emptyMessage = t('this_field_can_t_be_empty');
-  const driverIdError = validated && driverId === '' ? emptyMessage : undefined;
-  const passwordError = validated && password === '' ? emptyMessage : undefined;
+  const driverIdError = empty.driverId ? emptyMessage : undefined;
+  const passwordError = empty.password ? emptyMessage : undefined;
 
   const submit = (e?: FormEvent) => {
     e?.preventDefault();
-    setValidated(true);
-    if (driverId === '' || password === '') return;
+    const found = { driverId: driverId === '', password: password === '' };
+    setEmpty(found);
+    if (found.driverId || found.password) return;
     void auth.loginOnTap(driverId.trim(), password.trim());
   };
 
@@ -51,8 +53,13 @@ export function SignIn() {
             <span className={`sign-in__box${driverIdError ? ' sign-in__box--error' : ''}`}>
               <input
                 name="driver_id"
-                type="email"
+                // A text field with the e-mail keyboard: an e-mail field would have the browser
+                // trim the id and refuse spaces before the form's own check.
+                type="text"
                 inputMode="email"
+                autoCapitalize="none"
+                autoCorrect="off"
+                spellCheck={false}
                 autoComplete="username"
                 placeholder="Driver Id"
                 value={driverId}
@@ -75,7 +82,7 @@ export function SignIn() {
               />
               <button
                 type="button"
-                className="sign-in__eye"
+                className="sign-in__eye hit"
                 aria-label={showPassword ? 'Hide password' : 'Show password'}
                 onClick={() => setShowPassword((v) => !v)}
               >

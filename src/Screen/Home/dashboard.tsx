@@ -9,7 +9,6 @@ import {
   type TouchEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { caretDown, menu } from 'ionicons/icons';
 import { Icon } from '../Widgets/icon';
 import type { Controller } from '../../framework/controller';
@@ -17,6 +16,7 @@ import { registry } from '../../framework/registry';
 import { banners, showBanner } from '../../framework/banner';
 import { useController } from '../../framework/use_controller';
 import { useBackClosable } from '../../framework/use_dialog';
+import { usePageCover } from '../../framework/page_cover';
 import { DashboardController } from '../../Controllers/dashboard_controller';
 import { GlobalController } from '../../Controllers/global-controller';
 import { LanguageController } from '../../Controllers/language_controller';
@@ -31,6 +31,8 @@ import { DashboardDrawer } from './dashboard_drawer';
 import { showPushBanners } from './push_banner';
 import { useLocationSharing } from './use_location_sharing';
 import { PullToRefresh } from '../Widgets/pull_to_refresh';
+import { FailureLine } from '../Widgets/failure_line';
+import { LoaderCircle } from '../Widgets/loader';
 import './dashboard.css';
 
 interface TabSpec {
@@ -136,6 +138,8 @@ function LanguageMenu({ controller }: { controller: LanguageController }) {
 
 interface TabViewProps {
   parcels: readonly ShownParcel[];
+  /** What an empty list stands for now. */
+  empty: DashboardController['emptyListMeans'];
   kind: CardKind;
   currency: string;
   actions: CardActions;
@@ -144,7 +148,7 @@ interface TabViewProps {
 }
 
 /** One tab: its cards or the empty text, both inside the pull-to-refresh. */
-function TabView({ parcels, kind, currency, actions, onRefresh, waiting }: TabViewProps) {
+function TabView({ parcels, empty, kind, currency, actions, onRefresh, waiting }: TabViewProps) {
   const t = useT();
   const scroller = useRef<HTMLDivElement>(null);
   return (
@@ -170,7 +174,15 @@ function TabView({ parcels, kind, currency, actions, onRefresh, waiting }: TabVi
           waiting={waiting}
         />
       ) : (
-        <div className="dashboard__empty">{t('no_item_found')}</div>
+        <div className="dashboard__empty">
+          {empty === 'loading' ? (
+            <LoaderCircle />
+          ) : empty === 'failed' ? (
+            <FailureLine message={t('could_not_load_parcels')} />
+          ) : (
+            t('no_item_found')
+          )}
+        </div>
       )}
     </PullToRefresh>
   );
@@ -189,7 +201,7 @@ export function DashBoard() {
   const [details, setDetails] = useState<ShownParcel>();
   const [mapAddress, setMapAddress] = useState<string>();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [covered, setCovered] = useState(false);
+  const { covered, cover } = usePageCover();
   const { locationSharingOn, toggleSwitch, seeRoute } = useLocationSharing();
   const [statusChange, setStatusChange] = useState<{
     parcel: DeliverymanAssign;
@@ -197,8 +209,6 @@ export function DashBoard() {
   }>();
 
   useEffect(() => showPushBanners(), []);
-  useIonViewWillLeave(() => setCovered(true));
-  useIonViewDidEnter(() => setCovered(false));
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -306,6 +316,7 @@ export function DashBoard() {
         <TabView
           key={shown.kind}
           parcels={shown.list(dashboardController)}
+          empty={dashboardController.emptyListMeans}
           kind={shown.kind}
           currency={currency}
           actions={actions}
@@ -322,7 +333,7 @@ export function DashBoard() {
               <input
                 type="checkbox"
                 role="switch"
-                className="dashboard__switch"
+                className="dashboard__switch hit"
                 checked={locationSharingOn}
                 onChange={(e) => toggleSwitch(e.target.checked)}
               />
@@ -334,7 +345,7 @@ export function DashBoard() {
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         covered={covered}
-        onPush={() => setCovered(true)}
+        onPush={cover}
         global={global}
       />
       <ParcelDetails parcel={details} currency={currency} onClose={() => setDetails(undefined)} />

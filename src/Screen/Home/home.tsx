@@ -7,6 +7,7 @@ import { DashBoard } from './dashboard';
 import { PaymentPage } from '../Payment/payment';
 import { PaymentParcelHistoryPage } from '../Payment/payment_parcel_history';
 import { Profile } from '../Profile/profile';
+import { PageCoverProvider } from '../../framework/page_cover';
 import './home.css';
 
 interface Tab {
@@ -32,10 +33,12 @@ export function Home() {
   const [index, setIndex] = useState(0);
   return (
     <IonPage className="home" data-testid="home">
-      {/* The key drops the page shown when the tab changes: a returning tab starts afresh. */}
-      <div className="home__page" key={index}>
-        {TABS[index].render()}
-      </div>
+      <PageCoverProvider>
+        {/* The key drops the page shown when the tab changes: a returning tab starts afresh. */}
+        <div className="home__page" key={index}>
+          {TABS[index].render()}
+        </div>
+      </PageCoverProvider>
       <nav className="home__bar" aria-label="Main">
         {TABS.map((tab, i) => {
           const selected = i === index;

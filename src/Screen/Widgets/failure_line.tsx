@@ -3,13 +3,14 @@ import { Icon } from './icon';
 import './failure_line.css';
 
 export interface FailureLineProps {
-  /** What could not be loaded, already translated. */
+  /** What could not be done and what to do about it, already translated. */
   message: string;
+  /** With both, a button under the message runs `onRetry`. */
   retryLabel?: string;
   onRetry?: () => void;
 }
 
-/** Says that something could not be loaded, in place of what would have shown, with Retry. */
+/** Tells the driver that something could not be loaded, in place of what would have shown. */
 export function FailureLine({ message, retryLabel, onRetry }: FailureLineProps) {
   return (
     <div className="failure-line" role="alert" data-testid="failure-line">

@@ -1,0 +1,78 @@
+import type { Page } from '@playwright/test';
+import { DRIVERS, expect, openToSignIn, shown, signIn, test } from './fixtures';
+
+/**
+ * How a finger fares on a control: its drawn size, and whether some 44 × 44 square that holds it
+ * (centred on it where it is wider or taller) is all its own: a tap anywhere in the square,
+ * checked on a 7 × 7 grid, reaches it (directly, or through the label that owns it).
+ */
+async function touchArea(page: Page, selector: string) {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(`ion-router-outlet ${sel}`);
+    if (!(el instanceof HTMLElement)) throw new Error(`${sel}: not found`);
+    el.scrollIntoView({ block: 'center' });
+    const box = el.getBoundingClientRect();
+    const reaches = (hit: Element | null) =>
+      hit !== null && (el.contains(hit) || (hit.closest('label') as HTMLLabelElement | null)?.control === el);
+    const starts = (from: number, size: number) => {
+      if (size >= 44) return [from + size / 2 - 22];
+      const out = [];
+      for (let at = from + size - 44; at <= from; at++) out.push(at);
+      return out;
+    };
+    let best: string[] | undefined;
+    for (const left of starts(box.left, box.width)) {
+      for (const top of starts(box.top, box.height)) {
+        const missed: string[] = [];
+        for (let i = 0; i < 7; i++) {
+          for (let j = 0; j < 7; j++) {
+            const x = left + 0.5 + (43 * i) / 6;
+            const y = top + 0.5 + (43 * j) / 6;
+            if (!reaches(document.elementFromPoint(x, y))) missed.push(`${Math.round(x)},${Math.round(y)}`);
+          }
+        }
+        if (!best || missed.length < best.length) best = missed;
+      }
+    }
+    return { drawn: [Math.round(box.width), Math.round(box.height)], missed: best ?? [] };
+  }, selector);
+}
+
+test('the sign-in screen\'s eye and "Remember Me" box answer taps over 44 × 44 px at their drawn size', async ({
+  page,
+}) => {
+  await openToSignIn(page);
+  expect(await touchArea(page, '.sign-in__eye')).toEqual({ drawn: [38, 38], missed: [] });
+  expect(await touchArea(page, '.sign-in__remember input')).toEqual({ drawn: [22, 22], missed: [] });
+  // The enlarged areas still do their job: show the password, untick the box.
+  const eye = await shown(page, 'sign-in').locator('.sign-in__eye').boundingBox();
+  await page.locator('input[name="password"]').fill('secret');
+  await page.mouse.click(eye!.x + eye!.width / 2 + 20, eye!.y + eye!.height / 2 - 20);
+  await expect(page.locator('input[name="password"]')).toHaveAttribute('type', 'text');
+  const box = await page.locator('.sign-in__remember input').boundingBox();
+  await page.mouse.click(box!.x + box!.width / 2 - 20, box!.y + box!.height / 2 + 20);
+  await expect(page.locator('.sign-in__remember input')).not.toBeChecked();
+});
+
+test('the card buttons and the location switch answer taps over 44 × 44 px at their drawn size', async ({
+  page,
+}) => {
+  await signIn(page, DRIVERS.d1001);
+  await expect(page.getByTestId('banner')).toHaveCount(0, { timeout: 10_000 });
+  for (const [selector, height] of [
+    ['.parcel-card__call', 20],
+    ['.parcel-card__map', 20],
+    ['.parcel-card__status', 35],
+    ['.dashboard__switch', 14],
+  ] as const) {
+    const area = await touchArea(page, selector);
+    expect(area.missed, selector).toEqual([]);
+    expect(area.drawn[1], selector).toBe(height);
+  }
+  expect((await touchArea(page, '.dashboard__switch')).drawn).toEqual([36, 14]);
+  // A tap 20 px above the switch's middle still turns it off.
+  const sw = shown(page, 'dashboard').locator('.dashboard__switch');
+  const at = await sw.boundingBox();
+  await page.mouse.click(at!.x + at!.width / 2, at!.y + at!.height / 2 - 20);
+  await expect(sw).not.toBeChecked();
+});
