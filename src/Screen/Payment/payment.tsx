@@ -38,7 +38,7 @@ export function PaymentPage({ withBack = false }: { withBack?: boolean }) {
     );
 
   return (
-    <div className="payment" data-testid="payment-page">
+    <div className="payment screen-column" data-testid="payment-page">
       <ScreenBar title={t('payment_log')} withBack={withBack} />
       <div className="payment__switch" role="tablist">
         {[true, false].map((income) => (

@@ -32,7 +32,7 @@ export function PaymentParcelHistoryPage({ withBack = false }: { withBack?: bool
     );
 
   return (
-    <div className="payment payment--history" data-testid="payment-history-page">
+    <div className="payment screen-column" data-testid="payment-history-page">
       <ScreenBar title={t('parcel_payment_history')} withBack={withBack} />
       <div className="payment__content">
         <PaymentHeadline />

@@ -76,7 +76,7 @@ export function ChangePasswordView() {
   };
 
   return (
-    <div className="profile-form-screen" data-testid="change-password">
+    <div className="profile-form-screen screen-column" data-testid="change-password">
       <ScreenBar title={t('change_password')} withBack centerTitle />
       <div className="profile-form-screen__body">
         <form className="profile-form" noValidate onSubmit={(e) => e.preventDefault()}>

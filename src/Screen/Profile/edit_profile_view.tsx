@@ -78,7 +78,7 @@ export function EditProfileView() {
   for (const input of INPUTS) input.field(controller).text = controller[input.value];
 
   return (
-    <div className="profile-form-screen" data-testid="edit-profile">
+    <div className="profile-form-screen screen-column" data-testid="edit-profile">
       <ScreenBar title={t('edit_profile')} withBack centerTitle />
       <div className="profile-form-screen__body">
         {controller.isLoading ? (

@@ -108,7 +108,7 @@ export function Profile({ withBack = false }: { withBack?: boolean }) {
     );
 
   return (
-    <div className="profile-screen" data-testid="profile">
+    <div className="profile-screen screen-column" data-testid="profile">
       <ScreenBar title={t('profile')} withBack={withBack} />
       <div className="profile-screen__body">{body}</div>
     </div>
