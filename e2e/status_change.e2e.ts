@@ -99,6 +99,16 @@ async function signatureImage(page: Page, url: string) {
   }, bytes.toString('base64'));
 }
 
+/** Whether a finger on the banner's middle would touch the banner: nothing lies over it. */
+async function bannerOnTop(page: Page): Promise<boolean> {
+  const box = await banner(page).boundingBox();
+  if (!box) return false;
+  return page.evaluate(
+    ([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('[data-testid="banner"]')),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+}
+
 async function settled(page: Page) {
   await expect(banner(page)).toHaveCount(0, { timeout: 10_000 });
 }
@@ -170,6 +180,8 @@ test('checks come in order: the amount of "32" first, then the photo; "cancel" c
   await pop.getByLabel('Cash Collection(Tk)').fill('100');
   await pop.getByRole('button', { name: 'Yes, Sure' }).click();
   await expect(banner(page)).toHaveText(/Change Status\s*Photo required/);
+  // Over the pop-up, not under its shade: the driver has to read what is missing.
+  await expect.poll(() => bannerOnTop(page)).toBe(true);
   await expect(pop.getByText('Please type your amount')).toHaveCount(0);
 
   await pop.getByRole('button', { name: 'Cancel' }).click();
