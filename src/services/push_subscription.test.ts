@@ -147,7 +147,8 @@ describe('the push token follows the driver', () => {
     if (before) await storeToken(before);
     for (const step of steps) await step();
     await vi.waitFor(() => expect(sentAs()).toEqual(sends));
-    expect(await held()).toEqual(holds);
+    // A request is sent before the back office has acted on it.
+    await vi.waitFor(async () => expect(await held()).toEqual(holds));
     expect((await m.prefs.store()).getString('deviceToken')).toBe(stored);
     // Each under the driver's session: the back office refuses them otherwise.
     for (const s of sent) expect(s.auth).toMatch(/^Bearer /);
