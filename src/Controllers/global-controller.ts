@@ -1,5 +1,6 @@
 import { Controller } from '../framework/controller';
 import { nav } from '../framework/navigation';
+import { banners } from '../framework/banner';
 import { Server } from '../services/server';
 import { APIList } from '../services/api-list';
 import { UserService } from '../services/user-service';
@@ -76,6 +77,8 @@ export class GlobalController extends Controller {
     await this.updateFcmUnSubscribe();
     // Nothing may go out for him any more: no credential, no position, no retries.
     sessionEvents.signedOut();
+    // Banners still waiting (his push messages, his changes' outcomes) are not the next driver's.
+    banners.clear();
     this.signedIn = false;
     this.update();
     nav.replace(Routes.signIn);
