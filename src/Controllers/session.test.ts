@@ -191,11 +191,15 @@ describe('sign-in', () => {
     expect(records.entries.get('token')).not.toContain(token);
   });
 
-  it('a sign-in without any reply ends quietly with the overlay gone', async () => {
+  it('a sign-in without any reply ends with the overlay gone and says it could not connect', async () => {
     vi.mocked(globalThis.fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const auth = await signIn();
     expect(auth.isLoading).toBe(false);
-    expect(app.banners.showing).toBeUndefined();
+    expect(app.banners.showing).toMatchObject({
+      message: 'Could not connect. Check your network and try again.',
+      position: 'bottom',
+      background: '#303030',
+    });
     expect(screens).toEqual([]);
   });
 });

@@ -122,4 +122,5 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['merchant', 'التاجر'],
   ['could_not_load_parcels', 'تعذّر تحميل طرودك. اسحب للأسفل للمحاولة مرة أخرى.'],
   ['not_sent_yet', 'لم يُرسل بعد'],
+  ['could_not_connect', 'تعذّر الاتصال. تحقق من الشبكة وحاول مرة أخرى.'],
 ];

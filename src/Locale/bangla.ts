@@ -122,4 +122,5 @@ export const bangla: ReadonlyArray<readonly [string, string]> = [
   ['merchant', 'মার্চেন্ট'],
   ['could_not_load_parcels', 'আপনার পার্সেল লোড করা যায়নি। আবার চেষ্টা করতে নিচে টানুন।'],
   ['not_sent_yet', 'পাঠানো হয়নি'],
+  ['could_not_connect', 'সংযোগ করা যায়নি। আপনার নেটওয়ার্ক দেখে আবার চেষ্টা করুন।'],
 ];

@@ -122,4 +122,5 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['merchant', 'Merchant'],
   ['could_not_load_parcels', 'Could not load your parcels. Pull down to try again.'],
   ['not_sent_yet', 'Not sent yet'],
+  ['could_not_connect', 'Could not connect. Check your network and try again.'],
 ];

@@ -122,4 +122,5 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['merchant', 'व्यापारी'],
   ['could_not_load_parcels', 'आपके पार्सल लोड नहीं हो सके। फिर से कोशिश करने के लिए नीचे खींचें।'],
   ['not_sent_yet', 'अभी नहीं भेजा'],
+  ['could_not_connect', 'कनेक्ट नहीं हो सका। अपना नेटवर्क जाँचें और फिर से प्रयास करें।'],
 ];

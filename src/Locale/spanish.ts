@@ -125,4 +125,5 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
     'No se pudieron cargar tus paquetes. Desliza hacia abajo para intentarlo de nuevo.',
   ],
   ['not_sent_yet', 'Sin enviar'],
+  ['could_not_connect', 'No se pudo conectar. Revise su red e inténtelo de nuevo.'],
 ];
