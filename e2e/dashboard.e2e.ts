@@ -230,12 +230,13 @@ test('the drawer shows the driver and its entries push their screens; "Log Out" 
   await expect(drawer.getByTestId('drawer-email')).toHaveText('rahim.uddin@bramvel.test');
   await expect(drawer.getByTestId('drawer-picture')).toHaveAttribute('data-status', 'loaded');
 
+  // A gloved double tap pushes a screen once: one back step returns.
   for (const [entry, url] of [
     ['Profile', /\/profile$/],
     ['Payment Log', /\/payment-log$/],
     ['Parcel Payment History', /\/payment-history$/],
   ] as const) {
-    await drawer.getByRole('button', { name: entry }).click();
+    await drawer.getByRole('button', { name: entry }).dblclick();
     await expect(page).toHaveURL(url);
     // Back returns to the dashboard, the drawer still open under the screen that was pushed.
     await page.keyboard.press('Escape');
@@ -244,7 +245,7 @@ test('the drawer shows the driver and its entries push their screens; "Log Out" 
   }
 
   // "Dashboard" stacks a second home screen over the first.
-  await drawer.getByRole('button', { name: 'Dashboard' }).click();
+  await drawer.getByRole('button', { name: 'Dashboard' }).dblclick();
   await expect(page).toHaveURL(/\/home\/\w+$/);
   await expect(page.getByTestId('home')).toHaveCount(2);
   await page.keyboard.press('Escape');
