@@ -321,3 +321,17 @@ test('the language menu switches the app and marks the current language', async 
   await page.getByTestId('language-menu').click();
   await expect(page.getByRole('menuitemradio', { name: 'عربي' })).toHaveAttribute('aria-checked', 'true');
 });
+
+// Fails today: the first tap closes the menu at once, so the second tap of a gloved double tap
+// lands on the card under the entry and opens its details or its status pop-up. Fix in the
+// dashboard's language menu: keep its scrim for the length of a double tap (about 300 ms) after
+// a choice, so that a tap right after it lands on nothing.
+test.fixme('a double tap on a language opens nothing under the menu', async ({ page }) => {
+  await signIn(page, DRIVERS.d1001);
+  await bannerGone(page);
+  await page.getByTestId('language-menu').click();
+  await page.getByRole('menuitemradio', { name: 'Bangla' }).dblclick();
+  await expect(page.getByTestId('language-menu')).toHaveText('Bangla');
+  await page.waitForTimeout(500);
+  await expect(page.locator('.dash-overlay')).toHaveCount(0);
+});
