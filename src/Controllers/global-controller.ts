@@ -105,6 +105,11 @@ export class GlobalController extends Controller {
     sessionEvents.signedOut();
     // Banners still waiting (his push messages, his changes' outcomes) are not the next driver's.
     banners.clear();
+    // Nor is his name and picture: the next driver's drawer would show them until (or, when his own
+    // profile does not load, instead of) his own.
+    this.userName = undefined;
+    this.userEmail = undefined;
+    this.userImage = undefined;
     this.signedIn = false;
     this.update();
     nav.replace(Routes.signIn);

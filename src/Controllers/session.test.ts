@@ -234,6 +234,24 @@ describe('two drivers on one phone', () => {
   });
 });
 
+describe('the drawer after a change of driver', () => {
+  it("shows nothing of 1002's when 1001's own profile does not load", async () => {
+    await signIn('1002', 'secret456');
+    const global = app.registry.find(app.GlobalController)!;
+    await vi.waitFor(() => expect(global.userName).toBe('করিম হাসান'));
+    await global.userLogout();
+    let asked = false;
+    vi.mocked(globalThis.fetch).mockImplementation((input, init) => {
+      if (!String(input).endsWith('/deliveryman/profile')) return realFetch(input, init);
+      asked = true;
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+    await signIn('1001', 'secret123');
+    await vi.waitFor(() => expect(asked).toBe(true));
+    expect([global.userName, global.userEmail, global.userImage]).toEqual([undefined, undefined, undefined]);
+  });
+});
+
 /** A signed-in device, as the next launch finds it. */
 async function launchSignedIn() {
   await signIn();
