@@ -230,12 +230,13 @@ test('the drawer shows the driver and its entries push their screens; "Log Out" 
   await expect(drawer.getByTestId('drawer-email')).toHaveText('rahim.uddin@bramvel.test');
   await expect(drawer.getByTestId('drawer-picture')).toHaveAttribute('data-status', 'loaded');
 
+  // A gloved double tap pushes a screen once: one back step returns.
   for (const [entry, url] of [
     ['Profile', /\/profile$/],
     ['Payment Log', /\/payment-log$/],
     ['Parcel Payment History', /\/payment-history$/],
   ] as const) {
-    await drawer.getByRole('button', { name: entry }).click();
+    await drawer.getByRole('button', { name: entry }).dblclick();
     await expect(page).toHaveURL(url);
     // Back returns to the dashboard, the drawer still open under the screen that was pushed.
     await page.keyboard.press('Escape');
@@ -244,7 +245,7 @@ test('the drawer shows the driver and its entries push their screens; "Log Out" 
   }
 
   // "Dashboard" stacks a second home screen over the first.
-  await drawer.getByRole('button', { name: 'Dashboard' }).click();
+  await drawer.getByRole('button', { name: 'Dashboard' }).dblclick();
   await expect(page).toHaveURL(/\/home\/\w+$/);
   await expect(page.getByTestId('home')).toHaveCount(2);
   await page.keyboard.press('Escape');
@@ -319,4 +320,18 @@ test('the language menu switches the app and marks the current language', async 
   await expect(page.getByTestId('language-menu')).toHaveText('عربي');
   await page.getByTestId('language-menu').click();
   await expect(page.getByRole('menuitemradio', { name: 'عربي' })).toHaveAttribute('aria-checked', 'true');
+});
+
+// Fails today: the first tap closes the menu at once, so the second tap of a gloved double tap
+// lands on the card under the entry and opens its details or its status pop-up. Fix in the
+// dashboard's language menu: keep its scrim for the length of a double tap (about 300 ms) after
+// a choice, so that a tap right after it lands on nothing.
+test.fixme('a double tap on a language opens nothing under the menu', async ({ page }) => {
+  await signIn(page, DRIVERS.d1001);
+  await bannerGone(page);
+  await page.getByTestId('language-menu').click();
+  await page.getByRole('menuitemradio', { name: 'Bangla' }).dblclick();
+  await expect(page.getByTestId('language-menu')).toHaveText('Bangla');
+  await page.waitForTimeout(500);
+  await expect(page.locator('.dash-overlay')).toHaveCount(0);
 });

@@ -120,3 +120,72 @@ test('a permission prompt that is never answered delays the first screen, and do
   await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 30_000 });
   expect(lines.some((l) => l.includes('Notification set-up is taking long'))).toBe(true);
 });
+
+test.describe('one phone, two drivers', () => {
+  /** Every banner text the page shows from now on, in order. */
+  async function recordBanners(page: Page): Promise<() => Promise<string[]>> {
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { bannersSeen: string[] }).bannersSeen = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="banner"]')?.textContent;
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    return () => page.evaluate(() => (window as unknown as { bannersSeen: string[] }).bannersSeen);
+  }
+
+  test('messages still waiting for the driver who signs out are never shown to the next one', async ({
+    page,
+  }) => {
+    await signIn(page, DRIVERS.d1002);
+    await expect(page.getByTestId('banner')).toHaveCount(0, { timeout: 10_000 });
+    await page.getByTestId('drawer-button').click();
+    for (const n of [1, 2, 3]) await push('1002', `Karim ${n}`, `for 1002 only (${n})`);
+    await expect(page.getByTestId('banner')).toContainText('Karim 1');
+    const seen = await recordBanners(page);
+    await page.getByTestId('dashboard-drawer').getByRole('button', { name: 'Log Out' }).click();
+    await expect(page.getByTestId('sign-in')).toBeVisible();
+    await page.locator('input[name="driver_id"]').fill(DRIVERS.d1001.id);
+    await page.locator('input[name="password"]').fill(DRIVERS.d1001.password);
+    await page.getByRole('button', { name: /sign in/i }).click();
+    await expect(page.getByTestId('home')).toBeVisible();
+    // His own banner comes at once, not after the other driver's queue.
+    await expect(page.getByTestId('banner')).toHaveText('Signed in successfully', { timeout: 2_000 });
+    await page.waitForTimeout(4_000);
+    expect((await seen()).filter((t) => t.includes('for 1002'))).toEqual([]);
+  });
+
+  test('a subscription the office takes only after the sign-out is withdrawn', async ({ page }) => {
+    let answered = false;
+    await page.route('**/api/v10/fcm-subscribe', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 5_000));
+      await route.continue();
+      answered = true;
+    });
+    await signIn(page, DRIVERS.d1002);
+    await page.keyboard.press('Escape'); // the sign-in banner lies over the drawer button
+    await signOut(page);
+    expect(answered).toBe(false);
+    await expect.poll(() => answered, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => subscribed('1002')).toEqual([]);
+    expect((await push('1002', 'For Karim', 'after he left')).data.delivered).toBe(0);
+  });
+
+  test('signed out without a network: the office still sends his messages, and the phone shows none', async ({
+    page,
+  }) => {
+    await page.context().grantPermissions(['notifications']);
+    await observeNotifications(page);
+    await signIn(page, DRIVERS.d1002);
+    const device = await deviceToken(page);
+    await expect.poll(() => subscribed('1002')).toEqual([`${device} by 1002`]);
+    await page.route('**/api/v10/fcm-unsubscribe', (route) => route.abort('internetdisconnected'));
+    await signOut(page);
+    const seen = await recordBanners(page);
+    expect((await push('1002', 'For Karim', 'nobody is signed in')).data.delivered).toBe(1);
+    await page.waitForTimeout(1_500);
+    expect(await seen()).toEqual([]);
+    expect(await raised(page)).toEqual([]);
+  });
+});

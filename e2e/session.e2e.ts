@@ -166,6 +166,26 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('banner')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   });
 
+  test("with no network the sign-in says so, in the driver's language, and keeps what he typed", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.lang/lang', 'bn');
+      localStorage.setItem('CapacitorStorage.lang/langKey', 'BD');
+    });
+    await openToSignIn(page);
+    await page.context().setOffline(true);
+    await page.locator('input[name="driver_id"]').fill('1001');
+    await page.locator('input[name="password"]').fill('secret123');
+    await page.getByRole('button', { name: 'সাইন ইন' }).click();
+    const banner = page.getByTestId('banner');
+    await expect(banner).toHaveText('সংযোগ করা যায়নি। আপনার নেটওয়ার্ক দেখে আবার চেষ্টা করুন।');
+    await expect(banner).toHaveClass(/app-banner--bottom/);
+    await expect(page.locator('.busy-overlay')).toHaveCount(0);
+    await expect(page.locator('input[name="password"]')).toHaveValue('secret123');
+    await page.context().setOffline(false);
+  });
+
   test('a 200 reply without a user signs nobody in', async ({ page }) => {
     await page.route('**/api/v10/deliveryman/login', (route) =>
       route.fulfill({

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, DRIVERS, BACKOFFICE_URL, API_KEY, collectConsole } from './fixtures';
+import { test, expect, signIn, DRIVERS, BACKOFFICE_URL, API_KEY, collectConsole, devPost } from './fixtures';
 
 const PHOTO = join(import.meta.dirname, 'assets', 'door.jpg');
 const STATUS_PATH = '/api/v10/deliveryman/parcel-status-update';
@@ -99,6 +99,16 @@ async function signatureImage(page: Page, url: string) {
   }, bytes.toString('base64'));
 }
 
+/** Whether a finger on the banner's middle would touch the banner: nothing lies over it. */
+async function bannerOnTop(page: Page): Promise<boolean> {
+  const box = await banner(page).boundingBox();
+  if (!box) return false;
+  return page.evaluate(
+    ([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('[data-testid="banner"]')),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+}
+
 async function settled(page: Page) {
   await expect(banner(page)).toHaveCount(0, { timeout: 10_000 });
 }
@@ -170,6 +180,8 @@ test('checks come in order: the amount of "32" first, then the photo; "cancel" c
   await pop.getByLabel('Cash Collection(Tk)').fill('100');
   await pop.getByRole('button', { name: 'Yes, Sure' }).click();
   await expect(banner(page)).toHaveText(/Change Status\s*Photo required/);
+  // Over the pop-up, not under its shade: the driver has to read what is missing.
+  await expect.poll(() => bannerOnTop(page)).toBe(true);
   await expect(pop.getByText('Please type your amount')).toHaveCount(0);
 
   await pop.getByRole('button', { name: 'Cancel' }).click();
@@ -268,4 +280,44 @@ test('the change-status button on a stacked home screen opens the pop-up there',
     .click();
   await expect(popup(page)).toBeVisible();
   await expect(page).toHaveURL(/\/home\/\w+$/);
+});
+
+// Fails today: a browser keeps a lazily loaded module's failed fetch for the rest of the page's
+// life, so after one tap in a dead zone the pop-up never opens again until the app is restarted
+// (the phone builds load it from the app's own files and are not affected). Fix in the dashboard:
+// fetch the pop-up's module once the dashboard has shown its first list and the page is idle.
+test.fixme('a tap on "Change Status" without a network opens the pop-up, and so does the next one', async ({
+  page,
+  context,
+}) => {
+  await onDashboard(page);
+  await context.setOffline(true);
+  await card(page, 'Farhana Islam').getByRole('button', { name: 'Change Status' }).click();
+  await expect(popup(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await context.setOffline(false);
+  await openPopUp(page, 'Farhana Islam');
+});
+
+// Fails today: the reload after a change empties the lists, the list's scroller collapses, and
+// the driver working down a long list is thrown back to its first card after every delivery. Fix
+// in the dashboard: keep each tab's scroll position across a reload (restore it once the list is
+// back) rather than letting the empty state reset it.
+test.fixme('after a change near the end of a long list the list stays where the driver was', async ({
+  page,
+}) => {
+  for (let i = 0; i < 60; i++)
+    await devPost('dev/parcels', { driver_id: '1001', list: 'pending', customer_name: `Extra ${i}` });
+  await onDashboard(page);
+  const list = page.getByTestId('tab-view-pending');
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(5_000);
+  const lastName = (await page.getByTestId('card-customer-name').last().textContent())!;
+  await openPopUp(page, lastName);
+  await takePhoto(page);
+  await popup(page).getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(banner(page)).toContainText('Status Successfully');
+  await expect(card(page, lastName)).toHaveCount(0);
+  await expect(page.getByTestId('parcel-card').first()).toBeVisible();
+  expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(5_000);
 });

@@ -14,6 +14,7 @@ import { RefreshTokenModel } from '../Models/refresh_token_model';
 import { GlobalController } from './global-controller';
 import { DashboardController } from './dashboard_controller';
 import { Routes } from '../routes';
+import { currentLocale, lookup } from '../Locale/language';
 
 export const PASSWORD_RULE_BANNER = 'Please enter email address and password';
 export const SIGN_IN_FAILED_BANNER = 'Sign-in failed. Please try again.';
@@ -70,6 +71,8 @@ export class AuthController extends Controller {
     );
     if (!res) {
       this.setLoading(false);
+      // Nothing came back (no network, or no answer in time): without a word the press looks lost.
+      showBanner({ message: lookup('could_not_connect', currentLocale()), background: DARK_BANNER });
       return;
     }
     if (res.statusCode !== 200) {

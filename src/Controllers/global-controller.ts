@@ -1,5 +1,7 @@
 import { Controller } from '../framework/controller';
 import { nav } from '../framework/navigation';
+import { banners } from '../framework/banner';
+import { platform } from '../platform';
 import { Server } from '../services/server';
 import { APIList } from '../services/api-list';
 import { UserService } from '../services/user-service';
@@ -20,15 +22,35 @@ export class GlobalController extends Controller {
   userEmail: string | undefined;
   userImage: string | undefined;
 
+  // The settings request under way, so that the triggers below never send two at once.
+  private settings: Promise<void> | undefined;
+  private stopWatchingNetwork: (() => void) | undefined;
+
   onInit(): void {
     void this.initController();
     void this.siteSettings();
+    // A launch in a dead zone would otherwise show every amount without its currency all day.
+    this.stopWatchingNetwork ??= platform.network.onChange((online) => {
+      if (online) this.settingsIfMissing();
+    });
+  }
+
+  override onClose(): void {
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = undefined;
+    super.onClose();
+  }
+
+  /** Asks for the settings again while the currency has not come yet. */
+  private settingsIfMissing(): void {
+    if (this.currency === undefined) void this.siteSettings();
   }
 
   /** Loads the session from the store and, when signed in, the profile. */
   async initController(): Promise<void> {
     this.signedIn = await this.userService.loginCheck();
     this.update();
+    this.settingsIfMissing();
     if (!this.signedIn) return;
     this.token = await this.userService.getToken();
     this.update();
@@ -38,7 +60,12 @@ export class GlobalController extends Controller {
     void this.getUserProfile();
   }
 
-  async siteSettings(): Promise<void> {
+  siteSettings(): Promise<void> {
+    this.settings ??= this.loadSettings().finally(() => (this.settings = undefined));
+    return this.settings;
+  }
+
+  private async loadSettings(): Promise<void> {
     const res = await this.server.getRequestSettings(APIList.generalSettings);
     if (!res) return;
     try {
@@ -76,6 +103,13 @@ export class GlobalController extends Controller {
     await this.updateFcmUnSubscribe();
     // Nothing may go out for him any more: no credential, no position, no retries.
     sessionEvents.signedOut();
+    // Banners still waiting (his push messages, his changes' outcomes) are not the next driver's.
+    banners.clear();
+    // Nor is his name and picture: the next driver's drawer would show them until (or, when his own
+    // profile does not load, instead of) his own.
+    this.userName = undefined;
+    this.userEmail = undefined;
+    this.userImage = undefined;
     this.signedIn = false;
     this.update();
     nav.replace(Routes.signIn);

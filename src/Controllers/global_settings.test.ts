@@ -7,14 +7,23 @@ import type { GlobalController as GlobalControllerType } from './global-controll
 // so it is pointed at the server before the app modules are loaded.
 let http: HttpServer;
 let GlobalController: typeof GlobalControllerType;
+let platform: typeof import('../platform');
+let freshDevice: typeof import('./test_device').freshDevice;
 let body = '';
+let status = 200;
+let asked = 0;
 
 beforeAll(async () => {
-  http = createServer((_, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(body));
+  http = createServer((_, res) => {
+    asked++;
+    res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+  });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   vi.stubEnv('VITE_API_BASE_URL', `http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
   vi.resetModules();
   ({ GlobalController } = await import('./global-controller'));
+  platform = await import('../platform');
+  ({ freshDevice } = await import('./test_device'));
 });
 
 afterAll(() => {
@@ -30,6 +39,7 @@ it.each([
 ])(
   'takes the currency from a settings reply with %s only when the reply decodes',
   async (_, reply, currency) => {
+    status = 200;
     body = reply;
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -44,3 +54,40 @@ it.each([
     global.onClose();
   },
 );
+
+it('a launch that got no currency asks again when the network comes back and at the next sign-in', async () => {
+  freshDevice();
+  const network = new (await import('../platform/network')).ManualNetworkState();
+  platform.installPlatform({ network });
+  status = 503;
+  body = '{"success":false,"message":"down"}';
+  asked = 0;
+  const global = new GlobalController();
+  global.onInit();
+  await vi.waitFor(() => expect(asked).toBe(1));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(global.currency).toBeUndefined();
+
+  status = 200;
+  body = '{"data":{"id":1,"currency":"Tk"}}';
+  network.set(true);
+  await vi.waitFor(() => expect(global.currency).toBe('Tk'));
+
+  // Once it has one, neither asks again.
+  body = '{"data":{"id":1,"currency":"$"}}';
+  network.set(true);
+  await global.initController();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(global.currency).toBe('Tk');
+  expect(asked).toBe(2);
+  global.onClose();
+
+  // A sign-in or a token refresh (initController) asks while there is none.
+  const next = new GlobalController();
+  status = 500;
+  await next.siteSettings();
+  status = 200;
+  await next.initController();
+  await vi.waitFor(() => expect(next.currency).toBe('$'));
+  next.onClose();
+});

@@ -191,11 +191,15 @@ describe('sign-in', () => {
     expect(records.entries.get('token')).not.toContain(token);
   });
 
-  it('a sign-in without any reply ends quietly with the overlay gone', async () => {
+  it('a sign-in without any reply ends with the overlay gone and says it could not connect', async () => {
     vi.mocked(globalThis.fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const auth = await signIn();
     expect(auth.isLoading).toBe(false);
-    expect(app.banners.showing).toBeUndefined();
+    expect(app.banners.showing).toMatchObject({
+      message: 'Could not connect. Check your network and try again.',
+      position: 'bottom',
+      background: '#303030',
+    });
     expect(screens).toEqual([]);
   });
 });
@@ -227,6 +231,24 @@ describe('two drivers on one phone', () => {
       expect.stringMatching(/^Bearer /),
       app.server.getAuthorization(),
     ]);
+  });
+});
+
+describe('the drawer after a change of driver', () => {
+  it("shows nothing of 1002's when 1001's own profile does not load", async () => {
+    await signIn('1002', 'secret456');
+    const global = app.registry.find(app.GlobalController)!;
+    await vi.waitFor(() => expect(global.userName).toBe('করিম হাসান'));
+    await global.userLogout();
+    let asked = false;
+    vi.mocked(globalThis.fetch).mockImplementation((input, init) => {
+      if (!String(input).endsWith('/deliveryman/profile')) return realFetch(input, init);
+      asked = true;
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+    await signIn('1001', 'secret123');
+    await vi.waitFor(() => expect(asked).toBe(true));
+    expect([global.userName, global.userEmail, global.userImage]).toEqual([undefined, undefined, undefined]);
   });
 });
 

@@ -129,4 +129,5 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['could_not_load_payment_log', 'تعذر تحميل سجل الدفع الخاص بك.'],
   ['could_not_load_payment_history', 'تعذر تحميل سجل دفع الطرود الخاص بك.'],
   ['could_not_load_profile', 'تعذر تحميل ملفك الشخصي.'],
+  ['could_not_connect', 'تعذّر الاتصال. تحقق من الشبكة وحاول مرة أخرى.'],
 ];

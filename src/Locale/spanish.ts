@@ -132,4 +132,5 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['could_not_load_payment_log', 'No se pudo cargar su registro de pagos.'],
   ['could_not_load_payment_history', 'No se pudo cargar su historial de pago de paquetes.'],
   ['could_not_load_profile', 'No se pudo cargar su perfil.'],
+  ['could_not_connect', 'No se pudo conectar. Revise su red e inténtelo de nuevo.'],
 ];

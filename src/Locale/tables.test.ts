@@ -23,7 +23,7 @@ describe.each([
 
   // Every key a screen looks up has a text in every language: none shows as its snake_case key.
   it('has every key, in the English order', () => {
-    expect(table).toHaveLength(129);
+    expect(table).toHaveLength(130);
     expect(keys).toEqual(englishKeys);
   });
 
@@ -53,6 +53,7 @@ describe('English texts are copied exactly', () => {
     ['retype_new_password', 'Retype New Password'],
     ['merchant', 'Merchant'],
     ['could_not_load_parcels', 'Could not load your parcels. Pull down to try again.'],
+    ['could_not_connect', 'Could not connect. Check your network and try again.'],
   ])('%s', (key, expected) => {
     expect(text(english, key)).toBe(expected);
   });

@@ -75,8 +75,13 @@ describe('NominatimGeocoder against a scripted service', () => {
     ['a body that is not JSON', 200, '<html>'],
     ['results without coordinates', 200, '[{"display_name":"x"}]'],
     ['an object instead of a list', 200, '{"lat":"1","lon":"2"}'],
-  ])('rejects %s', async (_, status, body) => {
+    ['a coordinate of the wrong kind', 200, '[{"lat":"23.5","lon":{"deg":90}}]'],
+    ['a thousand bad results', 200, JSON.stringify(Array.from({ length: 1000 }, () => ({ lat: true })))],
+  ])('rejects %s with one short line (the map prints it for every address)', async (_, status, body) => {
     reply = { status, body };
-    await expect(new NominatimGeocoder(scriptedUrl).locationFromAddress('Road 1')).rejects.toThrow();
+    const error = await new NominatimGeocoder(scriptedUrl).locationFromAddress('Road 1').catch((e) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(String(error)).not.toContain('\n');
+    expect(String(error).length).toBeLessThan(160);
   });
 });

@@ -48,7 +48,21 @@ export class NominatimGeocoder implements Geocoder {
       void res.body?.cancel().catch(() => undefined);
       throw new Error(`geocoder answered ${res.status}`);
     }
-    const results = searchReply.parse(await res.json());
+    // One short line for a reply we cannot use: the map prints it for every address it asks.
+    let json: unknown;
+    try {
+      json = await res.json();
+    } catch {
+      throw new Error('geocoder reply is not JSON');
+    }
+    const parsed = searchReply.safeParse(json);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      throw new Error(
+        `geocoder reply unreadable at ${issue?.path.join('.') || 'its top'}: ${issue?.message}`,
+      );
+    }
+    const results = parsed.data;
     if (results.length === 0) throw new NoResultFoundError(address);
     return results.map((r) => ({ latitude: r.lat, longitude: r.lon }));
   }

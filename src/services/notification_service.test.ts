@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalNotice, LocalNotifier } from '../platform';
 import { NoPushService, type PushMessage } from '../platform/push';
 import { NotificationService } from './notification_service';
+import { sessionEvents } from './session_events';
 
 /** A push service that records the set-up steps and hands messages to its listeners. */
 class FakePush extends NoPushService {
@@ -62,6 +63,7 @@ beforeEach(async () => {
   push = new FakePush();
   tray = new FakeTray();
   await new NotificationService(tray, push).initialize();
+  sessionEvents.signedIn('Bearer test');
 });
 
 const message = (title: string, body: string): PushMessage => ({ notification: { title, body }, data: {} });
@@ -114,6 +116,13 @@ describe('foreground messages', () => {
 
   it('a data-only message shows nothing', async () => {
     push.emit({ data: { parcel: '42' } });
+    await settled();
+    expect(tray.tray.size).toBe(0);
+  });
+
+  it('a message that still comes after the sign-out shows nothing', async () => {
+    sessionEvents.signedOut();
+    push.emit(message('For the driver who left', 'x'));
     await settled();
     expect(tray.tray.size).toBe(0);
   });

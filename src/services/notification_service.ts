@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { platform, type LocalNotice, type LocalNotifier, type PushMessage } from '../platform';
 import type { PushNotification, PushService } from '../platform/push';
+import { sessionEvents } from './session_events';
 
 export const MESSAGING_APP_NAME = 'ZunokaRezu';
 export const SMALL_ICON = '@mipmap/launcher_icon';
@@ -47,7 +48,9 @@ export class NotificationService {
 
   onForegroundMessage(message: PushMessage): void {
     console.log(`Received a foreground message: ${message.notification?.title}`);
-    if (message.notification) void this._showNotification(message.notification);
+    // Meant for the driver signed in; one that comes after he left (his unsubscription was lost
+    // on the way) is not shown to whoever holds the phone now.
+    if (message.notification && sessionEvents.isSignedIn()) void this._showNotification(message.notification);
   }
 
   async _showNotification(notification: PushNotification): Promise<void> {

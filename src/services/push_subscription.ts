@@ -14,8 +14,12 @@ const ownServer = new Server();
 /** One follow-up at a time: each starts from what the one before has confirmed. */
 let queue: Promise<void> = Promise.resolve();
 
-function post(server: Server, url: string, token: string, topic: string | null) {
-  return server.postRequest(JSON.stringify({ device_token: token, topic }), url);
+function post(server: Server, url: string, token: string, topic: string | null, session?: string) {
+  return server.postRequest(
+    JSON.stringify({ device_token: token, topic }),
+    url,
+    session ?? getAuthorization(),
+  );
 }
 
 function logReply(label: string) {
@@ -55,11 +59,18 @@ async function followNow(prefs: PreferenceStore, server: Server): Promise<void> 
   const topic = prefs.getString(PUSH_TOPIC);
   const held = prefs.getString(SUBSCRIBED_TOKEN);
   if (!token || topic === undefined || token === held) return;
-  if (!prefs.getBool('is-user') || getAuthorization() === undefined) return;
-  const res = await post(server, APIList.fcmSubscribe, token, topic);
+  const session = getAuthorization();
+  if (!prefs.getBool('is-user') || session === undefined) return;
+  const res = await post(server, APIList.fcmSubscribe, token, topic, session);
   logReply('fcm-subscribe:')(res);
-  // A failure is tried again at the next token or session; a sign-out meanwhile ends it.
-  if (res?.statusCode !== 200 || prefs.getString(PUSH_TOPIC) !== topic) return;
+  // A failure is tried again at the next token or session.
+  if (res?.statusCode !== 200) return;
+  if (prefs.getString(PUSH_TOPIC) !== topic) {
+    // He signed out while the office had not yet answered, and his sign-out's unsubscription may
+    // have come first: withdraw it under his own session, or his messages keep reaching this phone.
+    void post(server, APIList.fcmUnSubscribe, token, topic, session).then(logReply('fcm-unsubscribe:'));
+    return;
+  }
   void prefs.setString(SUBSCRIBED_TOKEN, token);
   if (held) void post(server, APIList.fcmUnSubscribe, held, topic).then(logReply('fcm-unsubscribe:'));
 }

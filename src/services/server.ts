@@ -133,9 +133,16 @@ export class Server {
     return this.send('GET', url, this.getAuthHeaders());
   }
 
-  /** Carries the session when there is one; sign-in goes out without it. */
-  postRequest(body: string, url: string): Promise<Response | undefined> {
-    const headers: Headers = authorization === undefined ? {} : { Authorization: authorization };
+  /**
+   * Carries the session when there is one; sign-in goes out without it. `session` sends it under
+   * a session that has just ended instead (to withdraw what was done for the driver who left).
+   */
+  postRequest(
+    body: string,
+    url: string,
+    session: string | undefined = authorization,
+  ): Promise<Response | undefined> {
+    const headers: Headers = session === undefined ? {} : { Authorization: session };
     Object.assign(headers, this.getAuthHeaders(), { 'content-type': JSON_BODY });
     return this.send('POST', url, headers, body);
   }

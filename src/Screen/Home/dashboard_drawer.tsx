@@ -72,6 +72,9 @@ export function DashboardDrawer({ open, onClose, covered, onPush, global }: Draw
 
   const choose = (entry: Entry) => {
     if (entry.path) {
+      // A second tap (a gloved double tap) while the first one's screen is on its way would
+      // stack that screen twice.
+      if (covered) return;
       // The pushed screen owns the back step from now on, before its page has even entered.
       onPush();
       nav.push(entry.path());

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { banners } from '../../framework/banner';
 import { NoPushService, type PushMessage } from '../../platform/push';
+import { sessionEvents } from '../../services/session_events';
 import { showPushBanners } from './push_banner';
 
 /** Counts its listeners and hands each message to all of them. */
@@ -26,7 +27,10 @@ function drain(): string[] {
   return shown;
 }
 
-beforeEach(() => banners.clear());
+beforeEach(() => {
+  banners.clear();
+  sessionEvents.signedIn('Bearer test');
+});
 
 describe('push message banners on the dashboard', () => {
   it('show title and body at the top in the brand colour at 90 % for 3 s, once however often the dashboard shows', () => {
@@ -36,10 +40,12 @@ describe('push message banners on the dashboard', () => {
     expect(drain()).toEqual(['New parcel|BRC1 is yours|rgba(212, 124, 26, 0.9)|top|20|3000']);
   });
 
-  it('a data-only message shows no banner', () => {
+  it('a data-only message shows no banner, nor does any message once the driver has signed out', () => {
     const push = new FakePush();
     showPushBanners(push);
     push.emit({ data: { parcel: '7' } });
+    sessionEvents.signedOut();
+    push.emit({ notification: { title: 'For the driver who left', body: 'x' }, data: {} });
     expect(drain()).toEqual([]);
   });
 });
