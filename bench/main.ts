@@ -5,8 +5,9 @@
 // --only startup,bundle,decode,list,memory,map,status,
 // lighthouse,payments, --device low|mid (the phone the CPU
 // slowdown is calibrated to), --cpu N (a fixed slowdown instead), --scroll-speed px/s, --no-readme,
-// --trace (also record a signed-in launch, a 1,000-parcel launch and Lighthouse's launch as Chrome
-// traces in bench/results/), --no-minify (readable function names in those traces).
+// --trace (also record a signed-in launch, a 1,000-parcel launch, the opening of the 5,000-entry
+// payment log and Lighthouse's launch as Chrome traces in bench/results/), --no-minify (readable
+// function names in those traces).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -29,7 +30,7 @@ import {
 import { failingList, lighthouseFigures, type LighthouseReport } from './lib/lighthouse';
 import { memoryFigures, parcelListFigures, traceDashboard } from './lib/parcel_list';
 import { mapFigures } from './lib/map';
-import { paymentLogFigures } from './lib/payment_log';
+import { paymentLogFigures, tracePaymentLog } from './lib/payment_log';
 import { startupFigures, traceSignedIn } from './lib/startup';
 import { statusChangeFigures } from './lib/status_change';
 import { serveStatic } from './lib/static_server';
@@ -338,6 +339,7 @@ export async function main(): Promise<void> {
         for (const [name, record] of [
           ['signed-in', () => traceSignedIn(b, target, join(RESULTS, `trace-${stamp}-signed-in.json`))],
           ['parcels', () => traceDashboard(b, target, join(RESULTS, `trace-${stamp}-parcels.json`))],
+          ['payments', () => tracePaymentLog(b, target, join(RESULTS, `trace-${stamp}-payments.json`))],
         ] as const) {
           await record().catch((e: unknown) => errors.push(`trace ${name}: ${String(e).split('\n')[0]}`));
         }

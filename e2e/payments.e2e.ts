@@ -132,3 +132,24 @@ test('after a sign-out and a sign-in as another driver, the payment pages show h
   await page.getByTestId('tab-2').click();
   expect((await rows(page)).map((r) => r[2])).toEqual(['Tk420.00', 'Tk6500.00']);
 });
+
+test('a long payment log shows, far down, the entries scrolled to', async ({ page }) => {
+  const entry = (i: number) => ({ id: i, amount: `${i}.00`, date: '2025-03-01', note: `Entry ${i}` });
+  const income = Array.from({ length: 2000 }, (_, i) => entry(i));
+  await page.route(PAYMENT_LOGS, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ success: true, data: { income, expense: [] } }),
+    }),
+  );
+  await signIn(page);
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByText('Entry 0', { exact: true })).toBeInViewport();
+  const data = page.getByTestId('payment-data');
+  for (const i of [1500, 1999]) {
+    await data.evaluate((el, top) => (el.scrollTop = top), i * 75);
+    await expect(page.getByText(`Entry ${i}`, { exact: true })).toBeInViewport();
+    await expect(page.getByText(`Tk${i}.00`, { exact: true })).toBeInViewport();
+  }
+});

@@ -18,8 +18,11 @@ const PAYMENT_LOG_PATH = '/api/v10/deliveryman/payment-logs';
 const SCROLL_FACTOR = 3;
 const REPLY_DELAY_MS = 1000;
 
-/** One run: the home screen settles, then the payment log tab is opened and scrolled through. */
-async function openAndScroll(browser: Browser, t: ListTarget, body: string) {
+/**
+ * One run: the home screen settles, then the payment log tab is opened and scrolled through. With
+ * `trace`, the opening of the tab up to its first row is recorded as a Chrome trace into that file.
+ */
+async function openAndScroll(browser: Browser, t: ListTarget, body: string, trace?: string) {
   const context = await signedInContext(() => browser.newContext(PHONE), t.appUrl, t.driver);
   try {
     const p = await phonePage(context, { watch: ['row'], selectors: { row: ROW } });
@@ -31,8 +34,13 @@ async function openAndScroll(browser: Browser, t: ListTarget, body: string) {
     await p.page.waitForTimeout(500);
     // A tap, as on the phone: a mouse left over the list would make the browser hit-test it after
     // every scrolled frame, which no phone does.
+    if (trace) await browser.startTracing(p.page, { path: trace, screenshots: true });
     await p.page.locator('[data-testid="tab-1"]').tap();
     const opened = await waitForWatch(p.page, 'row', 60_000);
+    if (trace) {
+      await browser.stopTracing();
+      return undefined;
+    }
     const reply = opened.requests.find((r) => r.path.endsWith(PAYMENT_LOG_PATH));
     if (!reply) throw new Error('the payment log request was not seen');
     const row = opened.watches.row;
@@ -56,7 +64,7 @@ async function openAndScroll(browser: Browser, t: ListTarget, body: string) {
 
 export async function paymentLogFigures(browser: Browser, t: ListTarget): Promise<Row[]> {
   const body = JSON.stringify(paymentLogReply(ENTRIES));
-  const results = await repeat(t.runs, t.warmups, () => openAndScroll(browser, t, body));
+  const results = await repeat(t.runs, t.warmups, async () => (await openAndScroll(browser, t, body))!);
   const n = ENTRIES.toLocaleString('en');
   const at = (k: keyof (typeof results)[number]['afterReply']) => median(results.map((r) => r.afterReply[k]));
   return [
@@ -86,4 +94,9 @@ export async function paymentLogFigures(browser: Browser, t: ListTarget): Promis
       },
     ),
   ];
+}
+
+/** Records one more opening of the 5,000-entry payment log as a Chrome trace. */
+export async function tracePaymentLog(browser: Browser, t: ListTarget, file: string): Promise<void> {
+  await openAndScroll(browser, t, JSON.stringify(paymentLogReply(ENTRIES)), file);
 }

@@ -316,6 +316,22 @@ describe.each(modes)('the record builder %s', (_, declare) => {
     );
   });
 
+  it("takes and refuses every value exactly as the rule's zod schema does", () => {
+    const values = [
+      ...['', 'a', ' -7 ', '+3', '007', '7.0', '0x10', '1e3', '9007199254740991', '9007199254740992'],
+      ...[0, -0, 3, -3, 1.5, 1e21, 2 ** 53 - 1, 2 ** 53, -(2 ** 53), NaN, Infinity],
+      ...[true, false, null, undefined, {}, [], [1], { n: 1 }, { n: '1' }, [{ n: 1 }], [{ n: 1 }, 2]],
+    ];
+    for (const [key, rule] of Object.values(r.Every.table)) {
+      for (const value of values) {
+        const what = `"${key}": ${String(value)} ${JSON.stringify(value)}`;
+        const decode = () => r.Every.fromJson(withKey(key, value));
+        if (rule.schema.safeParse(value).success) expect(decode, what).not.toThrow();
+        else expect(decode, what).toThrow(new RegExp(`^reply does not decode at ${key}\\b`));
+      }
+    }
+  });
+
   it('takes the largest safe whole number as text, and no list or text for a record', () => {
     expect(r.Every.fromJson(withKey('whole_number', '9007199254740991')).whole).toBe(9007199254740991);
     expect(() => r.Every.fromJson([full])).toThrow(/^reply does not decode at its top: /);

@@ -6,9 +6,10 @@ import { z } from 'zod';
 // and `toJson`. A value that breaks its rule makes the whole reply fail: the decoders throw,
 // and the caller treats the reply as failed.
 //
-// Decoding runs zod's compiled validator over the parsed JSON, which builds nothing, and then
-// a copy function made once per class from its table (replies such as the dashboard carry
-// thousands of parcels, and every extra object or call per field shows).
+// Decoding runs one function made once per class from its table, which checks each value as its
+// rule's schema does and copies it into the record in the same pass (replies such as the dashboard
+// carry thousands of parcels, and every extra object, call or pass per field shows). Only when it
+// finds a value it cannot take does zod's own check decide, and word the refusal.
 
 /** How one field is checked, built from its JSON value and written back. */
 export interface Rule<T> {
@@ -18,6 +19,13 @@ export interface Rule<T> {
   read(json: unknown): T;
   /** `read` as a JavaScript expression of `v`, for the generated copy functions. */
   readonly code?: string;
+  /**
+   * Whether `schema` accepts the JSON value, answered without zod (records and lists are checked
+   * through their own rules). A rule without it is checked by zod alone.
+   */
+  accepts?(json: unknown): boolean;
+  /** `accepts` as a JavaScript expression of `v`, for the generated copy functions. */
+  readonly acceptsCode?: string;
   /** The field's JSON value; `undefined` leaves the key out. */
   write(value: T): unknown;
   /** Whether the field is an integer, or a record that has one. */
@@ -27,28 +35,51 @@ export interface Rule<T> {
   readonly list?: true;
 }
 
-/** A value kept as it came, null turned into absent. */
-function kept<T>(schema: z.ZodType, integers?: true): Rule<T | undefined> {
+/**
+ * A value kept as it came, null turned into absent; `accepts` and `acceptsCode` say the same as
+ * `schema`.
+ */
+function kept<T>(
+  schema: z.ZodType,
+  accepts: (v: unknown) => boolean,
+  acceptsCode: string,
+  integers?: true,
+): Rule<T | undefined> {
   return {
     schema,
     read: (v) => (v as T | null | undefined) ?? undefined,
     code: 'v ?? undefined',
+    accepts,
+    acceptsCode,
     write: (v) => v ?? null,
     integers,
   };
 }
 
 /** A JSON string or null/absent. */
-export const text = kept<string>(z.string().nullish());
+export const text = kept<string>(
+  z.string().nullish(),
+  (v) => v === undefined || v === null || typeof v === 'string',
+  'v === undefined || v === null || typeof v === "string"',
+);
 
 /** A JSON integer (a safe JS integer, not written with a fraction or an exponent) or null/absent. */
-export const int = kept<number>(z.int().nullish(), true);
+export const int = kept<number>(
+  z.int().nullish(),
+  (v) => v === undefined || v === null || Number.isSafeInteger(v),
+  'v === undefined || v === null || Number.isSafeInteger(v)',
+  true,
+);
 
 /** true, false or null/absent. */
-export const bool = kept<boolean>(z.boolean().nullish());
+export const bool = kept<boolean>(
+  z.boolean().nullish(),
+  (v) => v === undefined || v === null || typeof v === 'boolean',
+  'v === undefined || v === null || typeof v === "boolean"',
+);
 
 /** Any JSON value, kept as it came (objects and arrays too); absent or null gives undefined. */
-export const anyValue = kept<unknown>(z.unknown().optional());
+export const anyValue = kept<unknown>(z.unknown().optional(), () => true, 'true');
 
 /** Digit strings of as many digits as `max` that are not above it. */
 function notAbove(max: string): string {
@@ -73,6 +104,8 @@ export const intFromText: Rule<number> = {
   schema: z.union([z.int(), z.string().regex(WHOLE_NUMBER)], { error: 'expected a whole number' }),
   read: (v) => (typeof v === 'number' ? v : Number(v)),
   code: 'typeof v === "number" ? v : +v',
+  accepts: (v) =>
+    typeof v === 'number' ? Number.isSafeInteger(v) : typeof v === 'string' && WHOLE_NUMBER.test(v),
   write: (v) => v,
   integers: true,
 };
@@ -84,6 +117,8 @@ export const anyText: Rule<string> = {
     if (v === undefined || v === null) return 'null';
     return typeof v === 'object' ? JSON.stringify(v) : String(v);
   },
+  accepts: () => true,
+  acceptsCode: 'true',
   write: (v) => v,
 };
 
@@ -154,6 +189,8 @@ export function record<const T extends Table>(
   const schema = z.object(Object.fromEntries(fields.map((f) => [f.key, f.rule.schema])));
 
   function decode(cls: RecordRef<unknown>, json: unknown): unknown {
+    const checked = checkedCopier(cls)?.(json);
+    if (checked !== undefined && checked !== REFUSED) return checked;
     if (!passes(schema, json)) throw new Error(refusal(firstIssue(cls, json)));
     return copier(cls)(json);
   }
@@ -250,6 +287,76 @@ function generated(
     ) as Copy;
   } catch {
     // Code generation is not allowed here (a content security policy): stop trying.
+    generate = false;
+    return undefined;
+  }
+}
+
+// ---- checking and copying in one pass
+
+/** What a checked copy gives for a value that breaks a rule. */
+const REFUSED = Symbol('refused');
+const checkedCopiers = new WeakMap<object, Copy | null>();
+
+/**
+ * The function that checks a JSON value against the rules of `cls` and builds the record from it
+ * in one pass, giving REFUSED where a value breaks a rule; undefined when a rule (or a record or
+ * list it holds) cannot be checked without zod, or code generation is not allowed.
+ */
+function checkedCopier(cls: RecordRef<unknown>): Copy | undefined {
+  let copy = checkedCopiers.get(cls);
+  if (copy === undefined) {
+    // Null while being made: a record that holds itself is left to zod.
+    checkedCopiers.set(cls, null);
+    copy = (generate && generatedCheckedCopy(cls)) || null;
+    checkedCopiers.set(cls, copy);
+  }
+  return copy ?? undefined;
+}
+
+function generatedCheckedCopy(cls: RecordRef<unknown>): Copy | undefined {
+  const fields = Object.entries((cls as unknown as RecordStatics<Table>).table).map(
+    ([name, [key, rule]]) => [name, key, rule as Rule<unknown>] as const,
+  );
+  const inner: Copy[] = [];
+  const body: string[] = [];
+  for (const [i, [name, key, rule]] of fields.entries()) {
+    const to = `o[${JSON.stringify(name)}]`;
+    body.push(`v = j[${JSON.stringify(key)}];`);
+    if (rule.of) {
+      const copy = checkedCopier(rule.of);
+      if (!copy) return undefined;
+      const of = `inner[${inner.push(copy) - 1}]`;
+      const one = rule.list
+        ? `if (!Array.isArray(v)) return R; const a = []; ` +
+          `for (let k = 0; k < v.length; k++) { const e = ${of}(v[k]); if (e === R) return R; a.push(e); } ${to} = a;`
+        : `v = ${of}(v); if (v === R) return R; ${to} = v;`;
+      body.push(`if (v === undefined || v === null) ${to} = undefined; else { ${one} }`);
+      continue;
+    }
+    if (!rule.accepts) return undefined;
+    const accepts = rule.acceptsCode ?? `accepts[${i}](v)`;
+    if (accepts !== 'true') body.push(`if (!(${accepts})) return R;`);
+    body.push(`${to} = ${rule.code ?? `read[${i}](v)`};`);
+  }
+  try {
+    const factory = new Function(
+      'Make',
+      'read',
+      'accepts',
+      'inner',
+      'R',
+      `return function (j) { if (typeof j !== "object" || j === null || Array.isArray(j)) return R; ` +
+        `const o = new Make(); let v; ${body.join(' ')} return o; };`,
+    );
+    return factory(
+      cls,
+      fields.map(([, , rule]) => rule.read),
+      fields.map(([, , rule]) => rule.accepts),
+      inner,
+      REFUSED,
+    ) as Copy;
+  } catch {
     generate = false;
     return undefined;
   }

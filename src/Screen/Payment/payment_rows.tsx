@@ -56,10 +56,14 @@ export const PaymentRow = memo(function PaymentRow({
   amount,
   noteIsFallback,
   shimmer,
+  top,
 }: RowProps) {
+  const placed = top !== undefined;
   return (
     <div
-      className={`payment-row payment-cols${shimmer ? ' payment-cols--shimmer' : ''}`}
+      className={`payment-row payment-cols${shimmer ? ' payment-cols--shimmer' : ''}${placed ? ' payment-row--placed' : ''}`}
+      role={placed ? 'listitem' : undefined}
+      style={placed ? { transform: `translateY(${top}px)` } : undefined}
       data-testid={shimmer ? undefined : 'payment-row'}
     >
       <span className="payment-col payment-col--date">{date}</span>
