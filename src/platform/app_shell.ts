@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { StatusBar } from '@capacitor/status-bar';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 
 export interface AppShell {
   exitApp(): void;
@@ -27,9 +26,9 @@ export class NativeAppShell implements AppShell {
     await StatusBar.setBackgroundColor({ color: hex }).catch(() => undefined);
   }
 
-  async lockPortrait(): Promise<void> {
-    await ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined);
-  }
+  // The native projects hold every screen in portrait, either way up; a run-time lock could only
+  // narrow that to one way up.
+  async lockPortrait(): Promise<void> {}
 }
 
 export class WebAppShell implements AppShell {
