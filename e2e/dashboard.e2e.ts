@@ -178,7 +178,7 @@ test('the details dialog shows the merchant and the charges with the currency', 
   await card(page, 'Imran Hossain').getByTestId('card-customer-name').click();
   await page.mouse.click(180, 790);
   await expect(dialog).toHaveCount(0);
-  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(shown(page, 'home')).toBeVisible();
 });
 
 test('"Call me" and "Map" hand the dialer and navigation URLs to the launcher', async ({ page }) => {
@@ -257,7 +257,7 @@ test('the drawer shows the driver and its entries push their screens; "Log Out" 
   await expect(drawer).not.toBeInViewport();
   await page.getByTestId('drawer-button').click();
   await drawer.getByRole('button', { name: 'Log Out' }).click();
-  await expect(page.getByTestId('sign-in')).toBeVisible();
+  await expect(shown(page, 'sign-in')).toBeVisible();
 
   // The next driver on this phone sees his own (empty) day, never the previous driver's parcels.
   await submitSignIn(page, DRIVERS.d1003);

@@ -35,7 +35,7 @@ export const shown = (page: Page, testId: string) =>
 /** Opens the app and waits for the sign-in screen. */
 export async function openToSignIn(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, 'sign-in')).toBeVisible({ timeout: 15_000 });
 }
 
 /** Fills the sign-in form and presses the button. */
@@ -49,14 +49,14 @@ export async function submitSignIn(page: Page, driver: { id: string; password: s
 export async function signIn(page: Page, driver: { id: string; password: string } = DRIVERS.d1001) {
   await openToSignIn(page);
   await submitSignIn(page, driver);
-  await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, 'home')).toBeVisible({ timeout: 15_000 });
 }
 
 /** Signs in through the sign-in screen that is showing (no relaunch) and waits for home. */
 export async function signInOnForm(page: Page, driver: { id: string; password: string }) {
-  await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, 'sign-in')).toBeVisible({ timeout: 15_000 });
   await submitSignIn(page, driver);
-  await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, 'home')).toBeVisible({ timeout: 15_000 });
 }
 
 /** Every test starts from the seeded back office and an empty device. */

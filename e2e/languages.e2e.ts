@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { arabic } from '../src/Locale/arabic';
 import { bangla } from '../src/Locale/bangla';
 import { hindi } from '../src/Locale/hindi';
-import { expect, signIn, test } from './fixtures';
+import { expect, shown, signIn, test } from './fixtures';
 
 const text = (table: ReadonlyArray<readonly [string, string]>, key: string) => {
   const row = table.find(([k]) => k === key);
@@ -45,14 +45,14 @@ test('Bangla, Hindi and Arabic switch every text at once and survive a relaunch 
     .poll(() => page.evaluate(() => Boolean(localStorage.getItem('CapacitorStorage.secure/token'))))
     .toBe(true);
   await page.reload();
-  await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, 'home')).toBeVisible({ timeout: 15_000 });
   await expectHomeIn(page, arabic);
   await expect(page.getByTestId('language-menu')).toHaveAccessibleName('Language: عربي');
 
   // Sign-out keeps the language.
   await page.getByTestId('drawer-button').click();
   await page.getByText(text(arabic, 'log_out'), { exact: true }).click();
-  await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, 'sign-in')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: text(arabic, 'sign_in') })).toBeVisible();
 });
 

@@ -1,5 +1,15 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, signIn, devPost, DRIVERS, BACKOFFICE_URL, API_KEY, collectConsole } from './fixtures';
+import {
+  test,
+  expect,
+  signIn,
+  devPost,
+  DRIVERS,
+  BACKOFFICE_URL,
+  API_KEY,
+  collectConsole,
+  shown,
+} from './fixtures';
 
 const DHAKA = { latitude: 23.7808, longitude: 90.4168 };
 const PENDING_1001 = ['Farhana Islam', 'সাদিয়া রহমান', 'محمد عبد الله', 'Imran Hossain'];
@@ -57,7 +67,7 @@ async function signInSharing(page: Page, context: BrowserContext) {
 async function signOut(page: Page) {
   await page.getByTestId('drawer-button').click();
   await page.getByText('Log Out', { exact: true }).click();
-  await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, 'sign-in')).toBeVisible({ timeout: 15_000 });
 }
 
 test('the back office receives the driver position 120 s after it was read, then every 120 s', async ({
@@ -203,7 +213,7 @@ test('another driver on the same phone sees only his own parcels on the map', as
   await page.locator('input[name="driver_id"]').fill(DRIVERS.d1002.id);
   await page.locator('input[name="password"]').fill(DRIVERS.d1002.password);
   await page.getByRole('button', { name: /sign in/i }).click();
-  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(shown(page, 'home')).toBeVisible();
   await page.getByRole('button', { name: 'See Route' }).click();
   await expect(pins(page)).toHaveCount(pending1002.length);
   const names = await pins(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));

@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { API_KEY, BACKOFFICE_URL, collectConsole, devPost, DRIVERS, expect, signIn, test } from './fixtures';
+import {
+  API_KEY,
+  BACKOFFICE_URL,
+  collectConsole,
+  devPost,
+  DRIVERS,
+  expect,
+  shown,
+  signIn,
+  test,
+} from './fixtures';
 
 interface Raised {
   title: string;
@@ -42,7 +52,7 @@ const deviceToken = (page: Page) =>
 async function signOut(page: Page): Promise<void> {
   await page.getByTestId('drawer-button').click();
   await page.getByTestId('dashboard-drawer').getByRole('button', { name: 'Log Out' }).click();
-  await expect(page.getByTestId('sign-in')).toBeVisible();
+  await expect(shown(page, 'sign-in')).toBeVisible();
 }
 
 test('push messages reach the signed-in driver as a banner and a system notification, and stop at sign-out', async ({
@@ -98,7 +108,7 @@ test('push messages reach the signed-in driver as a banner and a system notifica
   await page.locator('input[name="driver_id"]').fill(DRIVERS.d1002.id);
   await page.locator('input[name="password"]').fill(DRIVERS.d1002.password);
   await page.getByRole('button', { name: /sign in/i }).click();
-  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(shown(page, 'home')).toBeVisible();
   await expect.poll(() => subscribed('1002')).toEqual([`${device} by 1002`]);
   expect((await push('1001', 'For the first driver', 'x')).data.delivered).toBe(0);
   expect((await push('1002', 'For the second driver', 'y')).data.delivered).toBe(1);
@@ -117,7 +127,7 @@ test('a permission prompt that is never answered delays the first screen, and do
   });
   const lines = collectConsole(page);
   await page.goto('/');
-  await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 30_000 });
+  await expect(shown(page, 'sign-in')).toBeVisible({ timeout: 30_000 });
   expect(lines.some((l) => l.includes('Notification set-up is taking long'))).toBe(true);
 });
 
@@ -145,11 +155,11 @@ test.describe('one phone, two drivers', () => {
     await expect(page.getByTestId('banner')).toContainText('Karim 1');
     const seen = await recordBanners(page);
     await page.getByTestId('dashboard-drawer').getByRole('button', { name: 'Log Out' }).click();
-    await expect(page.getByTestId('sign-in')).toBeVisible();
+    await expect(shown(page, 'sign-in')).toBeVisible();
     await page.locator('input[name="driver_id"]').fill(DRIVERS.d1001.id);
     await page.locator('input[name="password"]').fill(DRIVERS.d1001.password);
     await page.getByRole('button', { name: /sign in/i }).click();
-    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(shown(page, 'home')).toBeVisible();
     // His own banner comes at once, not after the other driver's queue.
     await expect(page.getByTestId('banner')).toHaveText('Signed in successfully', { timeout: 2_000 });
     await page.waitForTimeout(4_000);

@@ -39,7 +39,7 @@ async function relaunch(page: Page): Promise<void> {
 export async function signOutThroughDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: /menu/i }).first().click();
   await page.getByText('Log Out', { exact: true }).click();
-  await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, 'sign-in')).toBeVisible({ timeout: 15_000 });
 }
 
 test.describe('start-up', () => {
@@ -54,7 +54,7 @@ test.describe('start-up', () => {
 
     const started = Date.now();
     await page.goto('/');
-    await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
+    await expect(shown(page, 'sign-in')).toBeVisible({ timeout: 15_000 });
     // The splash waits its two seconds first (loose bound: the machine is shared).
     expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
     await expect(page.getByTestId('boot-splash')).toHaveCount(0);
@@ -112,7 +112,7 @@ test.describe('sign-in', () => {
     await expect(banner).toHaveCSS('background-color', 'rgb(244, 67, 54)');
     const text = (await banner.textContent()) ?? '';
     expect(text.length).toBeGreaterThan(0);
-    await expect(page.getByTestId('sign-in')).toBeVisible();
+    await expect(shown(page, 'sign-in')).toBeVisible();
     await expect(page.locator('input[name="driver_id"]')).toHaveValue('1001');
   });
 
@@ -199,7 +199,7 @@ test.describe('sign-in', () => {
     await page.locator('input[name="password"]').fill('secret123');
     await page.getByRole('button', { name: /sign in/i }).click();
     await expect(page.getByTestId('banner')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
-    await expect(page.getByTestId('sign-in')).toBeVisible();
+    await expect(shown(page, 'sign-in')).toBeVisible();
     await expect(page.locator('.busy-overlay')).toHaveCount(0);
     const keys = await storedKeys(page);
     expect(keys['prefs/is-user']).toBeUndefined();
@@ -224,7 +224,7 @@ test.describe('staying signed in', () => {
         calls.push(path.slice('/api/v10/'.length));
     });
     await relaunch(page);
-    await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+    await expect(shown(page, 'home')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('parcel-card').first()).toBeVisible();
     expect(refreshes).toEqual([200]);
     await expect(page.getByTestId('sign-in')).toHaveCount(0);
@@ -238,7 +238,7 @@ test.describe('staying signed in', () => {
     await signIn(page);
     await page.route('**/api/v10/refresh', (route) => route.abort('internetdisconnected'));
     await relaunch(page);
-    await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+    await expect(shown(page, 'home')).toBeVisible({ timeout: 15_000 });
     expect((await storedKeys(page))['prefs/is-user']).toBe('true');
   });
 
@@ -248,7 +248,7 @@ test.describe('staying signed in', () => {
     await signIn(page);
     await devPost('dev/revoke', { driver_id: '1001' });
     await relaunch(page);
-    await expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 });
+    await expect(shown(page, 'sign-in')).toBeVisible({ timeout: 15_000 });
     const keys = await storedKeys(page);
     for (const k of ['secure/token', 'prefs/user-id', 'prefs/is-user']) expect(keys[k]).toBeUndefined();
     expect(keys['prefs/name']).toBeTruthy();
@@ -363,7 +363,7 @@ test.describe('staying signed in', () => {
     });
     await signIn(page, DRIVERS.d1002);
     await relaunch(page);
-    await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+    await expect(shown(page, 'home')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => tokens.length).toBeGreaterThanOrEqual(2);
     await signOutThroughDrawer(page);
     const all = lines.join('\n');
