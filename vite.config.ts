@@ -30,7 +30,19 @@ export default defineConfig({
   },
   optimizeDeps: { entries: ['**/*.html', '!android/**', '!ios/**'] },
   preview: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // @ionic/react imports every Ionic component module; each only defines its class (the
+      // element is registered when the React wrapper first renders), so the unused ones can go.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',
