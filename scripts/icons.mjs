@@ -98,3 +98,7 @@ const launch = svg(
    <g clip-path="url(#disc)"><g transform="translate(${(L - disc) / 2} ${(L - disc) / 2}) scale(${disc / SIZE})">${inner}</g></g>`,
 );
 write('ios/App/App/Assets.xcassets/Splash.imageset/splash.png', render(launch, L), { opaque: true });
+
+// The web's logo (splash, sign-in, drawer): drawn at most 100 px wide, so 300 px serve a 3× screen.
+// It is the splash's largest picture; a bigger file only delays the first screen.
+write('public/assets/images/logo.png', render(logo, 300), { opaque: true });
