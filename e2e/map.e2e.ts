@@ -1,5 +1,15 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, signIn, devPost, DRIVERS, BACKOFFICE_URL, API_KEY, collectConsole } from './fixtures';
+import {
+  test,
+  expect,
+  signIn,
+  devPost,
+  DRIVERS,
+  BACKOFFICE_URL,
+  API_KEY,
+  collectConsole,
+  holdCodeFetches,
+} from './fixtures';
 
 const DHAKA = { latitude: 23.7808, longitude: 90.4168 };
 const PENDING_1001 = ['Farhana Islam', 'সাদিয়া রহমান', 'محمد عبد الله', 'Imran Hossain'];
@@ -138,6 +148,27 @@ test.describe('See Route refused', () => {
       expect(new URL(page.url()).pathname).toBe('/home');
     });
   }
+});
+
+test('See Route in a dead zone before the map was fetched says so; Retry, online, opens the map', async ({
+  page,
+  context,
+}) => {
+  await allowLocation(context);
+  const code = await holdCodeFetches(page);
+  await signIn(page, DRIVERS.d1001);
+  await expect.poll(code.held).toBeGreaterThan(0);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'See Route' }).click();
+  const mapPage = page.getByTestId('parcel-map-page');
+  await expect(
+    mapPage.getByText('The map could not be loaded. Check the network and try again.'),
+  ).toBeVisible();
+  await context.setOffline(false);
+  await code.release();
+  await mapPage.getByRole('button', { name: 'Retry' }).click();
+  await expect(pins(page)).toHaveCount(PENDING_1001.length);
+  await expect(currentLocation(page)).toBeVisible();
 });
 
 test('See Route opens "Parcel Map" with the driver and one red marker per pending parcel; again without the geocoder', async ({
