@@ -164,6 +164,7 @@ test('See Route in a dead zone before the map was fetched says so; Retry, online
   await expect(
     mapPage.getByText('The map could not be loaded. Check the network and try again.'),
   ).toBeVisible();
+  await page.screenshot({ path: 'test-results/map-not-loaded.png' });
   await context.setOffline(false);
   await code.release();
   await mapPage.getByRole('button', { name: 'Retry' }).click();

@@ -23,6 +23,8 @@ const PROBE_MS = 8000;
 
 /** The app's own files answer: on a phone they are on the phone, in a browser on the server. */
 async function appServerAnswers(): Promise<void> {
+  // Outside a browser (unit tests) modules come from the disk.
+  if (typeof window === 'undefined') return;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new Error('offline');
   await fetch(new URL(import.meta.env.BASE_URL, window.location.href), {
     method: 'HEAD',
