@@ -322,16 +322,72 @@ test('the language menu switches the app and marks the current language', async 
   await expect(page.getByRole('menuitemradio', { name: 'عربي' })).toHaveAttribute('aria-checked', 'true');
 });
 
-// Fails today: the first tap closes the menu at once, so the second tap of a gloved double tap
-// lands on the card under the entry and opens its details or its status pop-up. Fix in the
-// dashboard's language menu: keep its scrim for the length of a double tap (about 300 ms) after
-// a choice, so that a tap right after it lands on nothing.
-test.fixme('a double tap on a language opens nothing under the menu', async ({ page }) => {
-  await signIn(page, DRIVERS.d1001);
-  await bannerGone(page);
-  await page.getByTestId('language-menu').click();
-  await page.getByRole('menuitemradio', { name: 'Bangla' }).dblclick();
-  await expect(page.getByTestId('language-menu')).toHaveText('Bangla');
-  await page.waitForTimeout(500);
-  await expect(page.locator('.dash-overlay')).toHaveCount(0);
+/** Notes every dialog the dashboard opens, even one that is closed again before a check could see it. */
+async function recordDialogs(page: Page) {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __dialogs: opened });
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element)
+            for (const d of node.querySelectorAll('[role="dialog"]'))
+              opened.push(d.getAttribute('data-testid') ?? '?');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __dialogs: string[] }).__dialogs);
+}
+
+// A menu that closes on a choice lets the second tap of a gloved double tap through to what lay
+// under the entry: a card's details, its status pop-up, "See Route".
+test.describe('a double tap on a menu entry opens nothing under it', () => {
+  for (const [menu, open, entry, after] of [
+    [
+      'the language menu',
+      (page: Page) => page.getByTestId('language-menu').click(),
+      (page: Page) => page.getByRole('menuitemradio', { name: 'Bangla' }),
+      (page: Page) => expect(page.getByTestId('language-menu')).toHaveText('Bangla'),
+    ],
+    [
+      'the navigation apps sheet',
+      (page: Page) => card(page, 'Imran Hossain').getByRole('button', { name: 'Map' }).click(),
+      (page: Page) => page.getByTestId('map-selection').getByRole('button', { name: /Waze/ }),
+      (page: Page) => expect.poll(() => launched(page)).toHaveLength(1),
+    ],
+    [
+      'the drawer\'s "Log Out"',
+      async (page: Page) => {
+        // Its entry lies over the first card.
+        await page.getByTestId('drawer-button').click();
+        await expect(page.getByTestId('dashboard-drawer')).toBeVisible();
+      },
+      (page: Page) => page.getByTestId('drawer-log_out'),
+      (page: Page) => expect(page.getByTestId('sign-in')).toBeVisible({ timeout: 15_000 }),
+    ],
+  ] as const) {
+    test(menu, async ({ page }) => {
+      await recordLaunches(page);
+      const dialogs = await recordDialogs(page);
+      await signIn(page, DRIVERS.d1001);
+      await bannerGone(page);
+      await open(page);
+      const opened = (await dialogs()).length;
+      await entry(page).dblclick();
+      await after(page);
+      await page.waitForTimeout(500);
+      expect((await dialogs()).slice(opened)).toEqual([]);
+      expect(new URL(page.url()).pathname).not.toBe('/parcel-map');
+      if (menu !== 'the drawer\'s "Log Out"') await expect(page.getByTestId('dashboard')).toBeVisible();
+    });
+  }
+
+  test('a tap just after the double tap reaches the list again', async ({ page }) => {
+    await signIn(page, DRIVERS.d1001);
+    await bannerGone(page);
+    await page.getByTestId('language-menu').click();
+    await page.getByRole('menuitemradio', { name: 'Bangla' }).dblclick();
+    await page.waitForTimeout(350);
+    await card(page, 'Farhana Islam').getByTestId('card-customer-name').click();
+    await expect(page.getByTestId('parcel-details')).toBeVisible();
+  });
 });

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
 
 export const BACKOFFICE_URL = process.env.E2E_BACKOFFICE_URL ?? 'http://localhost:8797/';
 export const API_KEY = process.env.VITE_API_KEY || 'bramvel-dev-api-key';
@@ -26,6 +26,29 @@ export function collectConsole(page: Page): string[] {
   page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
   return lines;
+}
+
+/**
+ * Holds the app's checks that its own server answers (made before it fetches a screen's code), so
+ * that nothing is fetched ahead until `release`; the held checks then go on.
+ */
+export async function holdCodeFetches(page: Page) {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(
+    (url) => url.pathname === '/',
+    (route) => {
+      if (holding && route.request().method() === 'HEAD') held.push(route);
+      else return route.fallback();
+    },
+  );
+  return {
+    held: () => held.length,
+    release: async () => {
+      holding = false;
+      for (const route of held.splice(0)) await route.fallback();
+    },
+  };
 }
 
 /** A screen the driver sees (the splash also builds the next one once, out of sight). */

@@ -9,6 +9,7 @@ import {
   API_KEY,
   collectConsole,
   shown,
+  holdCodeFetches,
 } from './fixtures';
 
 const DHAKA = { latitude: 23.7808, longitude: 90.4168 };
@@ -148,6 +149,28 @@ test.describe('See Route refused', () => {
       expect(new URL(page.url()).pathname).toBe('/home');
     });
   }
+});
+
+test('See Route in a dead zone before the map was fetched says so; Retry, online, opens the map', async ({
+  page,
+  context,
+}) => {
+  await allowLocation(context);
+  const code = await holdCodeFetches(page);
+  await signIn(page, DRIVERS.d1001);
+  await expect.poll(code.held).toBeGreaterThan(0);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'See Route' }).click();
+  const mapPage = page.getByTestId('parcel-map-page');
+  await expect(
+    mapPage.getByText('The map could not be loaded. Check the network and try again.'),
+  ).toBeVisible();
+  await page.screenshot({ path: 'test-results/map-not-loaded.png' });
+  await context.setOffline(false);
+  await code.release();
+  await mapPage.getByRole('button', { name: 'Retry' }).click();
+  await expect(pins(page)).toHaveCount(PENDING_1001.length);
+  await expect(currentLocation(page)).toBeVisible();
 });
 
 test('See Route opens "Parcel Map" with the driver and one red marker per pending parcel; again without the geocoder', async ({

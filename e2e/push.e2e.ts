@@ -135,14 +135,15 @@ test.describe('one phone, two drivers', () => {
   /** Every banner text the page shows from now on, in order. */
   async function recordBanners(page: Page): Promise<() => Promise<string[]>> {
     await page.evaluate(() => {
-      const seen: string[] = [];
+      // The banner showing already is not one shown from now on.
+      const seen: string[] = [document.querySelector('[data-testid="banner"]')?.textContent ?? ''];
       (window as unknown as { bannersSeen: string[] }).bannersSeen = seen;
       new MutationObserver(() => {
         const text = document.querySelector('[data-testid="banner"]')?.textContent;
         if (text && seen[seen.length - 1] !== text) seen.push(text);
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
-    return () => page.evaluate(() => (window as unknown as { bannersSeen: string[] }).bannersSeen);
+    return () => page.evaluate(() => (window as unknown as { bannersSeen: string[] }).bannersSeen.slice(1));
   }
 
   test('messages still waiting for the driver who signs out are never shown to the next one', async ({

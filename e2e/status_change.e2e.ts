@@ -1,6 +1,16 @@
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, DRIVERS, BACKOFFICE_URL, API_KEY, collectConsole, devPost } from './fixtures';
+import {
+  test,
+  expect,
+  signIn,
+  DRIVERS,
+  BACKOFFICE_URL,
+  API_KEY,
+  collectConsole,
+  devPost,
+  holdCodeFetches,
+} from './fixtures';
 
 const PHOTO = join(import.meta.dirname, 'assets', 'door.jpg');
 const STATUS_PATH = '/api/v10/deliveryman/parcel-status-update';
@@ -282,11 +292,10 @@ test('the change-status button on a stacked home screen opens the pop-up there',
   await expect(page).toHaveURL(/\/home\/\w+$/);
 });
 
-// Fails today: a browser keeps a lazily loaded module's failed fetch for the rest of the page's
-// life, so after one tap in a dead zone the pop-up never opens again until the app is restarted
-// (the phone builds load it from the app's own files and are not affected). Fix in the dashboard:
-// fetch the pop-up's module once the dashboard has shown its first list and the page is idle.
-test.fixme('a tap on "Change Status" without a network opens the pop-up, and so does the next one', async ({
+// A browser keeps a lazily loaded module's failed fetch for the rest of the page's life: one tap in
+// a dead zone would leave the button dead until the app restarts (the phone builds load it from the
+// app's own files). The dashboard fetches the pop-up once it has shown its list and is idle.
+test('a tap on "Change Status" without a network opens the pop-up, and so does the next one', async ({
   page,
   context,
 }) => {
@@ -297,6 +306,52 @@ test.fixme('a tap on "Change Status" without a network opens the pop-up, and so 
   await page.keyboard.press('Escape');
   await context.setOffline(false);
   await openPopUp(page, 'Farhana Islam');
+});
+
+test('a tap on "Change Status" in a dead zone before the pop-up was fetched says so; the next one, online, opens it', async ({
+  page,
+  context,
+}) => {
+  const code = await holdCodeFetches(page);
+  await onDashboard(page);
+  await expect.poll(code.held).toBeGreaterThan(0);
+  await context.setOffline(true);
+  await card(page, 'Farhana Islam').getByRole('button', { name: 'Change Status' }).click();
+  await expect(banner(page)).toContainText('Could not open the status change. Please try again.');
+  await expect(popup(page)).toHaveCount(0);
+  await context.setOffline(false);
+  await code.release();
+  await settled(page);
+  await openPopUp(page, 'Farhana Islam');
+  await takePhoto(page);
+});
+
+/** How many pixels of the signature pad are not white. */
+const padInk = (page: Page) =>
+  popup(page)
+    .getByTestId('signature-pad')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const px = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let ink = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] < 250) ink++;
+      return ink;
+    });
+
+test('the second tap of a double tap on a status does not reach the form under the list', async ({
+  page,
+}) => {
+  await onDashboard(page);
+  const pop = await openPopUp(page, 'Farhana Islam');
+  await sign(page);
+  expect(await padInk(page)).toBeGreaterThan(500);
+  // The open list lies over the signature row: its second tap would land on "Clear".
+  const clear = (await pop.getByRole('button', { name: 'Clear' }).boundingBox())!;
+  await pop.getByLabel('Select Status').selectOption('24');
+  await page.mouse.click(clear.x + clear.width / 2, clear.y + clear.height / 2);
+  await page.waitForTimeout(400);
+  expect(await padInk(page)).toBeGreaterThan(500);
+  await pop.getByRole('button', { name: 'Clear' }).click();
+  expect(await padInk(page)).toBe(0);
 });
 
 // Fails today: the reload after a change empties the lists, the list's scroller collapses, and

@@ -12,6 +12,8 @@ export interface Picture {
 export interface CameraService {
   /** One picture from the rear camera; null when the driver cancelled or there is no camera. */
   takePicture(): Promise<Picture | null>;
+  /** Fetches what the camera needs ahead of the first picture, where that is fetched at all. */
+  warmUp?(): void;
 }
 
 /** The phone's own camera app, full size and quality. */

@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { errorText, lazyModule } from '../framework/lazy_module';
 import { MemoryKeyValueStore, PreferencesKeyValueStore, type KeyValueStore } from './key_value';
 import { createSecretStore, MemoryKeyHolder, WebSecretStore, type SecretStore } from './secure_storage';
 import { createUrlLauncher, type UrlLauncher } from './launcher';
@@ -76,18 +77,20 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
 
 /** The camera's code is fetched when a screen first asks for the camera, not at start-up. */
 function lazyCamera(): CameraService {
-  let loading: Promise<CameraService> | undefined;
+  const code = lazyModule('camera', () => import('./camera'));
+  let made: Promise<CameraService> | undefined;
   const load = () =>
-    (loading ??= import('./camera').then(
+    (made ??= code.load().then(
       (m) => m.createCamera(get('files')),
       (e: unknown) => {
-        loading = undefined;
+        made = undefined;
         throw e;
       },
     ));
+  const warmUp = () => void load().catch((e: unknown) => console.warn('camera not fetched:', errorText(e)));
   // Started at once, so the code is there before the first picture is asked for.
-  load().catch(() => undefined);
-  return { takePicture: async () => (await load()).takePicture() };
+  warmUp();
+  return { takePicture: async () => (await load()).takePicture(), warmUp };
 }
 
 // Built on first use, so nothing touches a plugin before the app (or a test) asks for it.

@@ -15,8 +15,11 @@ import type { Controller } from '../../framework/controller';
 import { registry } from '../../framework/registry';
 import { banners, showBanner } from '../../framework/banner';
 import { useController } from '../../framework/use_controller';
+import { useInRehearsal } from '../../framework/rehearsal';
 import { useBackClosable } from '../../framework/use_dialog';
 import { usePageCover } from '../../framework/page_cover';
+import { errorText, lazyModule, whenIdle } from '../../framework/lazy_module';
+import { holdTaps } from '../../framework/tap_shield';
 import { DashboardController } from '../../Controllers/dashboard_controller';
 import { GlobalController } from '../../Controllers/global-controller';
 import { LanguageController } from '../../Controllers/language_controller';
@@ -30,6 +33,7 @@ import { MapSelectionSheet } from './map_selection';
 import { DashboardDrawer } from './dashboard_drawer';
 import { showPushBanners } from './push_banner';
 import { useLocationSharing } from './use_location_sharing';
+import { parcelMapModule } from './parcel_map_route';
 import { PullToRefresh } from '../Widgets/pull_to_refresh';
 import { FailureLine } from '../Widgets/failure_line';
 import { LoaderCircle } from '../Widgets/loader';
@@ -54,15 +58,27 @@ const SWIPE_MIN_PX = 60;
 const noSubscription = () => () => {};
 
 type PopUpModule = typeof import('./status_popup');
-let popUpModule: Promise<PopUpModule> | undefined;
 
-/** The status pop-up, with the signature pad and the camera, is fetched when first opened. */
-function loadStatusPopUp(): Promise<PopUpModule> {
-  popUpModule ??= import('./status_popup').catch((e: unknown) => {
-    popUpModule = undefined;
-    throw e;
+/** The status pop-up, with the signature pad: fetched once the dashboard is idle, or when first opened. */
+const statusPopUp = lazyModule<PopUpModule>('status pop-up', () => import('./status_popup'));
+
+/**
+ * Fetches what the driver opens from the dashboard before he opens it: in a dead zone a tap would
+ * find nothing to open. The pop-up first, with the camera and the storage its signature goes to.
+ */
+function prefetchDashboardScreens(withMap: boolean): void {
+  whenIdle(() => {
+    statusPopUp
+      .load()
+      .then(() => {
+        platform.camera.warmUp?.();
+        return platform.files.storagePath('external');
+      })
+      .catch((e: unknown) => console.warn('status pop-up not fetched:', errorText(e)))
+      .finally(() => {
+        if (withMap) parcelMapModule.prefetch();
+      });
   });
-  return popUpModule;
 }
 
 /** Re-renders on the controller's notifications; nothing while there is none. */
@@ -119,6 +135,8 @@ function LanguageMenu({ controller }: { controller: LanguageController }) {
                       className="lang-menu__item"
                       onClick={() => {
                         close();
+                        // The second tap of a double tap must not land on the card under the entry.
+                        holdTaps();
                         // Choosing the language already shown stores it again, like any other choice.
                         controller.changeLanguage(language.code);
                       }}
@@ -210,6 +228,15 @@ export function DashBoard() {
 
   useEffect(() => showPushBanners(), []);
 
+  // Once the first list (or its failure) is on the screen; not on a rehearsal build of it.
+  const listShown = dashboardController.emptyListMeans !== 'loading';
+  const rehearsal = useInRehearsal();
+  useEffect(() => {
+    if (!listShown || rehearsal) return;
+    // The map only opens from "See Route", which needs pending parcels.
+    prefetchDashboardScreens(dashboardController.deliverymanAssignList.length > 0);
+  }, [listShown, rehearsal, dashboardController]);
+
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -244,12 +271,12 @@ export function DashBoard() {
       onChangeStatus: (parcel) => {
         // Only a showing banner is closed: this screen must stay under the pop-up.
         banners.closeCurrent();
-        loadStatusPopUp().then(
+        statusPopUp.load().then(
           (m) => {
             if (mounted.current) setStatusChange({ parcel, View: m.StatusPopUp });
           },
           (e: unknown) => {
-            console.warn('status pop-up:', e instanceof Error ? e.message : e);
+            console.warn('status pop-up:', errorText(e));
             showBanner({ message: 'Could not open the status change. Please try again.' });
           },
         );

@@ -4,6 +4,7 @@ import { Icon } from '../Widgets/icon';
 import { nav } from '../../framework/navigation';
 import { registry } from '../../framework/registry';
 import { useBackClosable } from '../../framework/use_dialog';
+import { holdTaps } from '../../framework/tap_shield';
 import { GlobalController } from '../../Controllers/global-controller';
 import { useT } from '../../Locale/language';
 import { Routes } from '../../routes';
@@ -82,6 +83,8 @@ export function DashboardDrawer({ open, onClose, covered, onPush, global }: Draw
     }
     void registry.find(GlobalController)?.userLogout();
     onClose();
+    // The closed drawer lets taps through at once: the second tap of a double tap would open a card.
+    holdTaps();
   };
 
   return (

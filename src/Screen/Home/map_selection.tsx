@@ -1,6 +1,7 @@
 import { map, navigate } from 'ionicons/icons';
 import { Icon } from '../Widgets/icon';
 import { platform } from '../../platform';
+import { holdTaps } from '../../framework/tap_shield';
 import { googleMapsUrl, launchMapURL, launchWaze, reportLaunchFailure } from '../../utils/launch_urls';
 import { Overlay } from './parcel_details';
 
@@ -25,6 +26,8 @@ export function MapSelectionSheet({
   const choose = (app: 'google' | 'waze') => () => {
     const target = address ?? '';
     onClose();
+    // The second tap of a double tap must not land on the card under the sheet.
+    holdTaps();
     navigateWith(app, target);
   };
   return (

@@ -1,23 +1,25 @@
-import { lazy, Suspense, type ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { FailureLine } from '../Widgets/failure_line';
+import { errorText, lazyModule } from '../../framework/lazy_module';
 import { Routes } from '../../routes';
+import './parcel_map_route.css';
 
 export const PARCEL_MAP_TITLE = 'Parcel Map';
+export const MAP_NOT_LOADED = 'The map could not be loaded. Check the network and try again.';
 
 type MapModule = typeof import('./parcelMapShow');
 
-let loading: Promise<MapModule> | undefined;
-
-/** Loads the map screen (and Leaflet with it) once; a failed load is tried again next time. */
-export function loadParcelMap(): Promise<MapModule> {
-  loading ??= import('./parcelMapShow').catch((e: unknown) => {
-    loading = undefined;
-    throw e;
-  });
-  return loading;
-}
-
-const ParcelMapShow = lazy(() => loadParcelMap().then((m) => ({ default: m.ParcelMapShow })));
+/** The map screen and Leaflet with it: fetched when first needed, or ahead by the dashboard. */
+export const parcelMapModule = lazyModule<MapModule>('parcel map', () => import('./parcelMapShow'));
 
 /** The map's app bar: back, the title, and the actions given. */
 export function ParcelMapBar({ actions }: { actions?: ReactNode }) {
@@ -34,14 +36,47 @@ export function ParcelMapBar({ actions }: { actions?: ReactNode }) {
   );
 }
 
+type Loaded = { View: MapModule['ParcelMapShow'] } | 'failed' | undefined;
+
 /** The pushed parcel map screen; its code is loaded when it is first opened. */
 export function ParcelMapPage() {
+  const [loaded, setLoaded] = useState<Loaded>();
+  const mounted = useRef(true);
+  const load = useCallback(() => {
+    setLoaded(undefined);
+    parcelMapModule.load().then(
+      (m) => mounted.current && setLoaded({ View: m.ParcelMapShow }),
+      (e: unknown) => {
+        console.warn('parcel map:', errorText(e));
+        if (mounted.current) setLoaded('failed');
+      },
+    );
+  }, []);
+  useEffect(() => {
+    mounted.current = true;
+    load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+  if (loaded && loaded !== 'failed') {
+    return (
+      <IonPage data-testid="parcel-map-page">
+        <loaded.View />
+      </IonPage>
+    );
+  }
+  // While the map's code arrives: the same app bar over an empty page.
   return (
     <IonPage data-testid="parcel-map-page">
-      {/* While the map's code arrives: the same app bar over an empty page. */}
-      <Suspense fallback={<ParcelMapBar />}>
-        <ParcelMapShow />
-      </Suspense>
+      <ParcelMapBar />
+      {loaded === 'failed' ? (
+        <IonContent scrollY={false}>
+          <div className="parcel-map-route__failure">
+            <FailureLine message={MAP_NOT_LOADED} retryLabel="Retry" onRetry={load} />
+          </div>
+        </IonContent>
+      ) : null}
     </IonPage>
   );
 }

@@ -4,8 +4,9 @@ import { camera as cameraIcon, close } from 'ionicons/icons';
 import { Icon } from '../Widgets/icon';
 import { FormTitle } from '../Widgets/form_title';
 import { CustomFormField, validateNotEmpty } from '../Widgets/custom_form_field';
-import { banners } from '../../framework/banner';
+import { banners, showBanner } from '../../framework/banner';
 import { backStep } from '../../framework/navigation';
+import { holdTaps } from '../../framework/tap_shield';
 import { useT } from '../../Locale/language';
 import { platform, type Picture } from '../../platform';
 import { AppColors } from '../../utils/colors';
@@ -27,6 +28,7 @@ export const STATUSES = [
 
 export const PARTIAL = '32';
 export const PHOTO_REQUIRED = ' Photo required';
+export const CAMERA_NOT_OPENED = 'Could not open the camera. Please try again.';
 /** Image pixels per logical pixel of the pad, whatever the screen's density. */
 export const SIGNATURE_RATIO = 3;
 const PAD_HEIGHT = 120;
@@ -131,11 +133,14 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
   };
 
   const takePhoto = async () => {
-    let picture: Picture | null = null;
+    let picture: Picture | null;
     try {
       picture = await camera.takePicture();
     } catch (e) {
+      // The camera's code could not be fetched (no network): say so rather than do nothing.
       console.warn('camera:', e instanceof Error ? e.message : e);
+      showBanner({ message: CAMERA_NOT_OPENED });
+      return;
     }
     if (!picture) return;
     console.log('photo:', picture.name);
@@ -205,7 +210,11 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
           id={statusId}
           className="status-popup__select"
           value={statusAction}
-          onChange={(e) => chooseStatus(e.target.value)}
+          onChange={(e) => {
+            // The list closes on the choice; a double tap's second tap would land on the form under it.
+            holdTaps();
+            chooseStatus(e.target.value);
+          }}
         >
           {STATUSES.map((s) => (
             <option key={s.code} value={s.code}>

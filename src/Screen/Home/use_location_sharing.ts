@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useInRehearsal } from '../../framework/rehearsal';
 import { locationSharing } from '../../Controllers/location_sharing';
-import { loadParcelMap } from './parcel_map_route';
+import { parcelMapModule } from './parcel_map_route';
 
 /**
  * The dashboard's "Location ON" switch and "See Route" button. Each dashboard made starts the
@@ -19,7 +19,7 @@ export function useLocationSharing() {
   const toggleSwitch = useCallback((value: boolean) => locationSharing.toggleSwitch(value), []);
   const seeRoute = useCallback(() => {
     // The map's code loads while the checks run.
-    loadParcelMap().catch(() => undefined);
+    parcelMapModule.load().catch(() => undefined);
     void locationSharing.checkLocationPermissionBeforeMap();
   }, []);
   return { locationSharingOn, toggleSwitch, seeRoute };

@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest';
+import { lazyModule } from './lazy_module';
+
+/** A module whose server answers or not, and whose import fails the given number of times first. */
+function setUp(failures: number) {
+  let online = false;
+  let left = failures;
+  const importer = vi.fn(async () => {
+    if (left-- > 0) throw new Error('Failed to fetch dynamically imported module');
+    return { value: 42 };
+  });
+  const restart = vi.fn();
+  const module = lazyModule('test', importer, {
+    reachable: async () => {
+      if (!online) throw new Error('offline');
+    },
+    restart,
+  });
+  return { module, importer, restart, goOnline: () => (online = true) };
+}
+
+describe('lazyModule', () => {
+  it('tries no import while the server cannot be reached, so a later load still works', async () => {
+    const { module, importer, restart, goOnline } = setUp(0);
+    await expect(module.load()).rejects.toThrow('offline');
+    await expect(module.load()).rejects.toThrow('offline');
+    expect(importer).not.toHaveBeenCalled();
+    goOnline();
+    await expect(module.load()).resolves.toEqual({ value: 42 });
+    await module.load();
+    expect(importer).toHaveBeenCalledTimes(1);
+    expect(restart).not.toHaveBeenCalled();
+  });
+
+  it('restarts the page when the import fails twice although the server answers', async () => {
+    const { module, importer, restart, goOnline } = setUp(5);
+    goOnline();
+    await expect(module.load()).rejects.toThrow('Failed to fetch');
+    expect(restart).not.toHaveBeenCalled();
+    await expect(module.load()).rejects.toThrow('Failed to fetch');
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect(importer).toHaveBeenCalledTimes(2);
+  });
+
+  it('shares one import between loads made while it is under way', async () => {
+    const { module, importer, goOnline } = setUp(0);
+    goOnline();
+    const [a, b] = await Promise.all([module.load(), module.load()]);
+    expect(a).toBe(b);
+    expect(importer).toHaveBeenCalledTimes(1);
+  });
+});
