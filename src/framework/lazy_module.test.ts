@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { lazyModule } from './lazy_module';
 
@@ -48,5 +49,18 @@ describe('lazyModule', () => {
     const [a, b] = await Promise.all([module.load(), module.load()]);
     expect(a).toBe(b);
     expect(importer).toHaveBeenCalledTimes(1);
+  });
+
+  it("loads a phone build's module in a dead zone: its files are on the phone", async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.stubGlobal('window', { location: { href: 'https://localhost/' } });
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const importer = vi.fn(async () => ({ value: 1 }));
+      await expect(lazyModule('test', importer).load()).resolves.toEqual({ value: 1 });
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
   });
 });

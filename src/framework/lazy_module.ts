@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 /**
  * A module fetched on demand (a screen's heavy code). A browser keeps a module whose fetch failed
  * as failed for the rest of the page's life, and every module that imports it with it: an import
@@ -25,6 +27,8 @@ const PROBE_MS = 8000;
 async function appServerAnswers(): Promise<void> {
   // Outside a browser (unit tests) modules come from the disk.
   if (typeof window === 'undefined') return;
+  // A phone build's files are on the phone: they load in a dead zone too.
+  if (Capacitor.isNativePlatform()) return;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new Error('offline');
   await fetch(new URL(import.meta.env.BASE_URL, window.location.href), {
     method: 'HEAD',
