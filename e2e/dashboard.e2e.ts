@@ -391,3 +391,49 @@ test.describe('a double tap on a menu entry opens nothing under it', () => {
     await expect(page.getByTestId('parcel-details')).toBeVisible();
   });
 });
+
+test('a long day scrolled through shows every card in its place, with its own parcel', async ({ page }) => {
+  // 300 pending parcels: copies of the first one, each with its own id and name.
+  await page.route('**/api/v10/deliveryman/dashboard', async (route) => {
+    if (route.request().method() !== 'GET') return route.continue();
+    const reply = await route.fetch();
+    const json = (await reply.json()) as { data: { deliveryman_assign: Record<string, unknown>[] } };
+    const first = json.data.deliveryman_assign[0];
+    json.data.deliveryman_assign = Array.from({ length: 300 }, (_, i) => ({
+      ...first,
+      id: 9000 + i,
+      customer_name: `Parcel ${i}`,
+    }));
+    await route.fulfill({ response: reply, json });
+  });
+  await signIn(page, DRIVERS.d1001);
+  const list = shown(page, 'tab-view-pending');
+  await expect(list.getByTestId('parcel-card').first()).toContainText('Parcel 0');
+
+  /** The cards in view, top to bottom: their place in the list and their parcel's name. */
+  const inView = () =>
+    list.evaluate((scroller) => {
+      const view = scroller.getBoundingClientRect();
+      return [...scroller.querySelectorAll('[role="listitem"]')]
+        .map((slot) => ({ slot, box: slot.getBoundingClientRect() }))
+        .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+        .sort((a, b) => a.box.top - b.box.top)
+        .map(({ slot }) => [slot.getAttribute('aria-posinset'), slot.textContent?.match(/Parcel \d+/)?.[0]]);
+    });
+  // Down a card at a time, down by more than the cards in the page, back up, and to the top.
+  for (const top of [600, 1_900, 25_000, 51_000, 20_000, 0]) {
+    await list.evaluate((scroller, y) => (scroller.scrollTop = y), top);
+    await expect
+      .poll(async () => {
+        const cards = await inView();
+        return (
+          cards.length > 2 &&
+          cards.every(
+            ([place, name], k) =>
+              name === `Parcel ${Number(place) - 1}` && Number(place) === Number(cards[0][0]) + k,
+          )
+        );
+      })
+      .toBe(true);
+  }
+});

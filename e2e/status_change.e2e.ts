@@ -354,16 +354,17 @@ test('the second tap of a double tap on a status does not reach the form under t
   expect(await padInk(page)).toBe(0);
 });
 
-// Fails today: the reload after a change empties the lists, the list's scroller collapses, and
-// the driver working down a long list is thrown back to its first card after every delivery. Fix
-// in the dashboard: keep each tab's scroll position across a reload (restore it once the list is
-// back) rather than letting the empty state reset it.
-test.fixme('after a change near the end of a long list the list stays where the driver was', async ({
-  page,
-}) => {
+// The reload after a change empties the lists for a moment: the driver working down a long list
+// must not be thrown back to its first card after every delivery.
+test('after a change near the end of a long list the list stays where the driver was', async ({ page }) => {
   for (let i = 0; i < 60; i++)
     await devPost('dev/parcels', { driver_id: '1001', list: 'pending', customer_name: `Extra ${i}` });
   await onDashboard(page);
+  // The reload's reply comes slowly, as it does in the field: the emptied list shows meanwhile.
+  await page.route('**/api/v10/deliveryman/dashboard', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
   const list = page.getByTestId('tab-view-pending');
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(5_000);

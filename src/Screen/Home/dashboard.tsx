@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -169,6 +170,25 @@ interface TabViewProps {
 function TabView({ parcels, empty, kind, currency, actions, onRefresh, waiting }: TabViewProps) {
   const t = useT();
   const scroller = useRef<HTMLDivElement>(null);
+  // Where the driver was in the list. A reload empties the lists and the emptied scroller goes back
+  // to its top: the list comes back where he was rather than at its first card.
+  const position = useRef(0);
+  const hasList = parcels.length > 0;
+  const listShown = useRef(hasList);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && hasList && !listShown.current) el.scrollTop = position.current;
+    listShown.current = hasList;
+  }, [hasList]);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onScroll = () => {
+      if (listShown.current) position.current = el.scrollTop;
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, []);
   return (
     <PullToRefresh
       onRefresh={onRefresh}
@@ -190,6 +210,7 @@ function TabView({ parcels, empty, kind, currency, actions, onRefresh, waiting }
           actions={actions}
           scroller={scroller}
           waiting={waiting}
+          startAt={position.current}
         />
       ) : (
         <div className="dashboard__empty">

@@ -2,6 +2,7 @@ import {
   memo,
   useMemo,
   useSyncExternalStore,
+  type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
   type RefObject,
@@ -10,7 +11,7 @@ import { call, cloudUploadOutline, location } from 'ionicons/icons';
 import type { Delivered, DeliverymanAssign, ReturnToCourier } from '../../Models/dashboard_model';
 import { useT } from '../../Locale/language';
 import { Icon } from '../Widgets/icon';
-import { useWindow } from '../Widgets/windowed_list';
+import { slotItem, useSlots } from '../Widgets/windowed_list';
 import { currentScreen, DESIGN_HEIGHT, DESIGN_WIDTH, type Size } from '../../utils/size_config';
 
 export type ShownParcel = DeliverymanAssign | ReturnToCourier | Delivered;
@@ -70,12 +71,16 @@ interface CardProps {
   kind: CardKind;
   currency: string;
   actions: CardActions;
-  units: Units;
   /** The status button's text, looked up once for the whole list. */
   statusLabel: string;
   /** The mark of a change that waits to be sent, when this parcel has one. */
   waitingLabel?: string;
 }
+
+// The same for every card: made once, so that a card given another parcel leaves them alone.
+const CALL_ICON = <Icon icon={call} className="glyph" />;
+const MAP_ICON = <Icon icon={location} className="glyph" />;
+const WAITING_ICON = <Icon icon={cloudUploadOutline} className="glyph" />;
 
 // Buttons keep their taps to themselves: a tap beside them opens the details.
 function button(action: () => void) {
@@ -91,13 +96,10 @@ export const ParcelCard = memo(function ParcelCard({
   kind,
   currency,
   actions,
-  units,
   statusLabel,
   waitingLabel,
 }: CardProps) {
-  const { w, h } = units;
   const pending = kind === 'pending';
-  const picture = kind === 'return' ? { width: 60, height: 60 } : { width: w(60), height: h(60) };
   const open = () => actions.onOpen(parcel);
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
@@ -108,27 +110,21 @@ export const ParcelCard = memo(function ParcelCard({
   return (
     <article
       className={`parcel-card parcel-card--${kind}`}
-      style={{ height: cardHeight(kind, units) }}
       data-testid="parcel-card"
       tabIndex={0}
       onClick={open}
       onKeyDown={onKeyDown}
     >
-      <img className="parcel-card__picture" src="/assets/images/parcel.png" alt="" style={picture} />
+      <img className="parcel-card__picture" src="/assets/images/parcel.png" alt="" />
       <div className="parcel-card__rows">
         <div className="parcel-card__row">
-          <span
-            className="parcel-card__name"
-            style={pending ? { flex: `0 1 ${w(150)}px` } : undefined}
-            data-testid="card-customer-name"
-          >
+          <span className="parcel-card__name" data-testid="card-customer-name">
             {parcel.customerName ?? ''}
           </span>
           {pending ? (
             <button
               type="button"
               className="parcel-card__status hit"
-              style={{ height: h(35) }}
               onClick={button(() => actions.onChangeStatus(parcel as DeliverymanAssign))}
             >
               {statusLabel}
@@ -142,21 +138,19 @@ export const ParcelCard = memo(function ParcelCard({
             className="parcel-card__call hit"
             onClick={button(() => actions.onCall(parcel.customerPhone ?? ''))}
           >
-            <Icon icon={call} className="glyph" />
+            {CALL_ICON}
             Call me
           </button>
         </div>
         <div className="parcel-card__row">
-          <span className="parcel-card__address" style={{ flexBasis: w(200) }}>
-            {parcel.customerAddress ?? ''}
-          </span>
+          <span className="parcel-card__address">{parcel.customerAddress ?? ''}</span>
           <button
             type="button"
             className="parcel-card__map hit"
             onClick={button(() => actions.onMap(parcel.customerAddress ?? ''))}
           >
             Map
-            <Icon icon={location} className="glyph" />
+            {MAP_ICON}
           </button>
         </div>
         <div className="parcel-card__row parcel-card__row--amount">
@@ -171,13 +165,35 @@ export const ParcelCard = memo(function ParcelCard({
           ) : null}
           {waitingLabel ? (
             <span className="parcel-card__waiting" data-testid="card-waiting">
-              <Icon icon={cloudUploadOutline} className="glyph" />
+              {WAITING_ICON}
               {waitingLabel}
             </span>
           ) : null}
         </div>
       </div>
     </article>
+  );
+});
+
+interface SlotProps extends CardProps {
+  index: number;
+  count: number;
+  /** Where the card sits in the list, px. */
+  top: number;
+}
+
+/** A place in the list for one card; it is given another parcel as the list scrolls. */
+const ParcelSlot = memo(function ParcelSlot({ index, count, top, ...card }: SlotProps) {
+  return (
+    <div
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      className="parcel-list__slot"
+      style={{ transform: `translateY(${top}px)` }}
+    >
+      <ParcelCard {...card} />
+    </div>
   );
 });
 
@@ -190,46 +206,58 @@ interface ListProps {
   scroller: RefObject<HTMLElement | null>;
   /** Parcel ids whose status change waits in the outbox. */
   waiting?: ReadonlySet<string>;
+  /** The scroll position the list opens at, px (its owner puts the scroller there). */
+  startAt?: number;
 }
 
 /**
  * The cards of one tab. Only the cards near the viewport are in the page, so a day of a
- * thousand parcels shows its first card as fast as a day of three.
+ * thousand parcels shows its first card as fast as a day of three; they are a fixed set of slots
+ * that take the next parcel as the list scrolls.
  */
-export function ParcelList({ parcels, kind, currency, actions, scroller, waiting }: ListProps) {
+export function ParcelList({ parcels, kind, currency, actions, scroller, waiting, startAt }: ListProps) {
   const t = useT();
-  const statusLabel = t('change_status');
-  const waitingLabel = t('not_sent_yet');
+  const labels = useMemo(() => ({ status: t('change_status'), waiting: t('not_sent_yet') }), [t]);
   const units = useUnits();
   const itemSize = cardHeight(kind, units) + CARD_GAP;
-  const [first, last] = useWindow(scroller, itemSize, parcels.length, { kind: 'parcels', top: LIST_TOP });
+  const {
+    range: [start, end],
+    pool,
+  } = useSlots(scroller, itemSize, parcels.length, { kind: 'parcels', top: LIST_TOP, startAt });
   const cards = [];
-  for (let i = first; i <= last && i < parcels.length; i++) {
+  // In slot order, so that a scroll never moves an element within the page (a moved element is
+  // styled and laid out anew); screen readers get each card's place in the list.
+  for (let slot = 0; slot < pool; slot++) {
+    const i = slotItem(slot, start, pool);
+    if (i >= end) continue;
     cards.push(
-      <div
-        key={i}
-        role="listitem"
-        className="parcel-list__slot"
-        style={{ transform: `translateY(${LIST_TOP + i * itemSize}px)` }}
-      >
-        <ParcelCard
-          parcel={parcels[i]}
-          kind={kind}
-          currency={currency}
-          actions={actions}
-          units={units}
-          statusLabel={statusLabel}
-          waitingLabel={waiting?.has(String(parcels[i].id ?? '')) ? waitingLabel : undefined}
-        />
-      </div>,
+      <ParcelSlot
+        key={slot}
+        index={i}
+        count={parcels.length}
+        top={LIST_TOP + i * itemSize}
+        parcel={parcels[i]}
+        kind={kind}
+        currency={currency}
+        actions={actions}
+        statusLabel={labels.status}
+        waitingLabel={waiting?.has(String(parcels[i].id ?? '')) ? labels.waiting : undefined}
+      />,
     );
   }
+  const { w, h } = units;
+  // The cards' sizes in design units, set once on the list rather than on every card.
+  const sizes = {
+    height: LIST_TOP + parcels.length * itemSize - CARD_GAP + LIST_BOTTOM,
+    '--card-h': `${cardHeight(kind, units)}px`,
+    '--picture-w': `${kind === 'return' ? 60 : w(60)}px`,
+    '--picture-h': `${kind === 'return' ? 60 : h(60)}px`,
+    '--name-w': `${w(150)}px`,
+    '--status-h': `${h(35)}px`,
+    '--address-w': `${w(200)}px`,
+  } as CSSProperties;
   return (
-    <div
-      className="parcel-list"
-      role="list"
-      style={{ height: LIST_TOP + parcels.length * itemSize - CARD_GAP + LIST_BOTTOM }}
-    >
+    <div className="parcel-list" role="list" style={sizes}>
       {cards}
     </div>
   );

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { nextRange, visibleRange } from './windowed_list';
+import {
+  firstRange,
+  nextRange,
+  poolSize,
+  slotItem,
+  slotStep,
+  visibleRange,
+  windowStart,
+  type SlotRange,
+} from './windowed_list';
 
 // Items of 100 px (gap included) starting 18 px below the top of the list.
 describe('visibleRange', () => {
@@ -24,5 +33,69 @@ describe('nextRange', () => {
     ['drops far too many items', [0, 20], [5, 8], [5, 8]],
   ])('%s', (_name, prev, want, next) => {
     expect(nextRange(prev, want)).toEqual(next);
+  });
+});
+
+// A 500 px list of 100 px items keeps 12 of them in the page: 6 in view, 3 spare either side.
+describe('slots', () => {
+  it('keep a screenful and three spare items either side', () => {
+    expect(poolSize(500, 100)).toBe(12);
+  });
+
+  it.each([0, 5, 13, 994])('hold each item of the page once, item i in slot i %% pool (from %i)', (start) => {
+    const items = Array.from({ length: 12 }, (_, slot) => slotItem(slot, start, 12));
+    expect([...items].sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, k) => start + k));
+    items.forEach((item, slot) => expect(item % 12).toBe(slot));
+  });
+});
+
+describe('windowStart', () => {
+  it.each<[string, number, number, number]>([
+    ['the top of a long list', 0, 1000, 0],
+    ['a little way down, within the spare items', 218, 1000, 0],
+    ['the middle', 10_018, 1000, 97],
+    ['the end: the last pool of items', 99_700, 1000, 988],
+    ['past the end of a list that shrank', 99_700, 3, 0],
+    ['a list shorter than the pool', 300, 8, 0],
+  ])('at %s', (_name, scrollTop, count, start) => {
+    expect(windowStart(scrollTop, 100, count, 12, 18)).toBe(start);
+  });
+});
+
+describe('firstRange', () => {
+  it.each<[string, number, number, SlotRange]>([
+    ['at the top: what fits', 0, 1000, [0, 5]],
+    ['at a restored position: what fits there', 10_018, 1000, [100, 105]],
+    ['near the end of a short list', 10_018, 102, [100, 102]],
+    ['of an empty list', 0, 0, [0, 0]],
+  ])('%s', (_name, scrollTop, count, range) => {
+    expect(firstRange(scrollTop, 500, 100, count, 18)).toEqual(range);
+  });
+});
+
+describe('slotStep', () => {
+  it.each<[string, SlotRange, number, SlotRange]>([
+    ['builds one more item below', [0, 5], 0, [0, 6]],
+    ['then the spare ones above', [50, 59], 47, [49, 59]],
+    ['moves down by one item', [0, 12], 1, [1, 13]],
+    ['moves up by one item', [10, 22], 9, [9, 21]],
+    ['stays where it is wanted', [0, 12], 0, [0, 12]],
+    ['jumps further than the pool at once', [0, 12], 50, [50, 62]],
+    ['drops items beyond a pool that shrank', [0, 14], 0, [0, 12]],
+  ])('%s', (_name, range, want, next) => {
+    expect(slotStep(range, want, 12)).toEqual(next);
+  });
+
+  it('reaches the wanted range one item at a time and stops there', () => {
+    const ranges: SlotRange[] = [[0, 5]];
+    for (let k = 0; k < 50; k++) {
+      const next = slotStep(ranges[ranges.length - 1], 3, 12);
+      if (next.every((x, i) => x === ranges[ranges.length - 1][i])) break;
+      ranges.push(next);
+    }
+    // Seven items built below, then three moves down; never more items than slots.
+    expect(ranges.length - 1).toBe(10);
+    expect(ranges[ranges.length - 1]).toEqual([3, 15]);
+    expect(ranges.every(([start, end]) => end - start <= 12)).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { currentScreen } from '../../utils/size_config';
 
 /** Items rendered ahead either side once the list scrolls. */
@@ -88,4 +89,134 @@ export function useWindow(
     };
   }, [scroller, itemSize, count, kind, top]);
   return range;
+}
+
+/** How many items a list of slots keeps in the page: a screenful, and SPARE either side. */
+export function poolSize(viewport: number, itemSize: number): number {
+  return Math.ceil(viewport / itemSize) + 1 + 2 * SPARE;
+}
+
+/** The index of the first item in view at a scroll position. */
+function firstInView(scrollTop: number, itemSize: number, count: number, top: number): number {
+  return Math.max(0, Math.min(count - 1, Math.floor(Math.max(0, scrollTop - top) / itemSize)));
+}
+
+/**
+ * The first index of the `pool` items to keep for a scroll position: SPARE items above the first
+ * one in view, the rest below, so a fast scroll never reaches an item that is not there.
+ */
+export function windowStart(
+  scrollTop: number,
+  itemSize: number,
+  count: number,
+  pool: number,
+  top = 0,
+): number {
+  return Math.max(0, Math.min(firstInView(scrollTop, itemSize, count, top) - SPARE, count - pool));
+}
+
+/** The items `[start, end)` in the page. Item i always sits in slot i % pool. */
+export type SlotRange = readonly [start: number, end: number];
+
+/** The item slot `slot` shows while the items in the page start at `start`. */
+export function slotItem(slot: number, start: number, pool: number): number {
+  return start + ((((slot - start) % pool) + pool) % pool);
+}
+
+/**
+ * One step from the items in the page towards the `full` items from `want`: a jump further than
+ * that takes them all at once; otherwise one more item is built (below first, then above), or the
+ * range moves by one item, so a single slot takes another item.
+ */
+export function slotStep([start, end]: SlotRange, want: number, full: number): SlotRange {
+  if (end <= start || end - start > full || Math.abs(want - start) >= full) return [want, want + full];
+  if (end - start < full) return end < want + full ? [start, end + 1] : [start - 1, end];
+  if (want > start) return [start + 1, end + 1];
+  if (want < start) return [start - 1, end - 1];
+  return [start, end];
+}
+
+/** The first range of a list: the items in view at `scrollTop`, nothing spare. */
+export function firstRange(
+  scrollTop: number,
+  viewport: number,
+  itemSize: number,
+  count: number,
+  top = 0,
+): SlotRange {
+  if (count === 0) return [0, 0];
+  const start = firstInView(scrollTop, itemSize, count, top);
+  const inView = Math.ceil((scrollTop - top + viewport) / itemSize) - start;
+  return [start, Math.min(count, start + Math.max(1, inView))];
+}
+
+export interface SlotOptions extends WindowOptions {
+  /** The scroll position the list opens at (restored by its owner), px. */
+  startAt?: number;
+}
+
+export interface Slots {
+  /** The items `[start, end)` in the page. */
+  range: SlotRange;
+  /** Slots in the page; item i sits in slot i % pool. */
+  pool: number;
+}
+
+/**
+ * A list whose items are a fixed set of slots, each showing the item whose index falls on it: a
+ * scroll moves a slot and changes what it shows instead of building and dropping elements. The
+ * range moves one item per task, each laid out in its own task, so that a frame of the scroll only
+ * paints what changed; the first build shows only what fits, the spare items follow one per task
+ * once that frame is out.
+ */
+export function useSlots(
+  scroller: RefObject<HTMLElement | null>,
+  itemSize: number,
+  count: number,
+  { kind, top = 0, startAt = 0 }: SlotOptions,
+): Slots {
+  const [viewport, setViewport] = useState(() => knownViewports.get(kind) ?? currentScreen().height);
+  const pool = poolSize(viewport, itemSize);
+  const [range, setRange] = useState(() => firstRange(startAt, viewport, itemSize, count, top));
+  const at = useRef(range);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const full = Math.min(count, pool);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = () => {
+      timer = undefined;
+      const [start, end] = at.current;
+      const clamped: SlotRange = [Math.min(start, count), Math.min(end, count)];
+      const next = slotStep(clamped, windowStart(el.scrollTop, itemSize, count, pool, top), full);
+      if (next[0] === start && next[1] === end) return;
+      at.current = next;
+      flushSync(() => setRange(next));
+      // Laid out here, in this task, rather than in the next frame.
+      void el.scrollHeight;
+      timer = setTimeout(step, 0);
+    };
+    const follow = () => {
+      timer ??= setTimeout(step, 0);
+    };
+    // The spare items wait until the frame with the first ones is out.
+    const frame = requestAnimationFrame(follow);
+    el.addEventListener('scroll', follow, { passive: true });
+    const resize = new ResizeObserver((entries) => {
+      const height = entries[0]?.contentRect.height;
+      if (!height) return;
+      knownViewports.set(kind, height);
+      setViewport(height);
+    });
+    resize.observe(el);
+    return () => {
+      cancelAnimationFrame(frame);
+      el.removeEventListener('scroll', follow);
+      resize.disconnect();
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [scroller, itemSize, count, pool, kind, top]);
+
+  return { range: [Math.min(range[0], count), Math.min(range[1], count)], pool };
 }
