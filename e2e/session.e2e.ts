@@ -59,6 +59,14 @@ test.describe('start-up', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
     await expect(page.getByTestId('boot-splash')).toHaveCount(0);
     await expect(page.getByTestId('splash')).toHaveCount(0);
+    // The tab's icon is named once the splash has been replaced, and once only.
+    const icon = page.locator('link[rel="icon"]');
+    await expect(icon).toHaveCount(1);
+    await expect(icon).toHaveAttribute('href', '/assets/images/favicon-48.png');
+    const fetched = await page.evaluate(async () =>
+      (await fetch('/assets/images/favicon-48.png')).headers.get('content-type'),
+    );
+    expect(fetched).toBe('image/png');
   });
 
   test('a broken notification set-up still reaches the first screen', async ({ page }) => {

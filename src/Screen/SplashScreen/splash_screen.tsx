@@ -11,6 +11,7 @@ import { PaymentLog } from '../../Models/payment_log';
 import { ParcelPaymentLogModel } from '../../Models/parcel_payment_log_model';
 import { Routes } from '../../routes';
 import { warmUpPictures, warmUpTypefaces } from '../../utils/warm_up';
+import { addTabIconWhenIdle } from '../../utils/tab_icon';
 import { rehearse } from '../../framework/rehearsal';
 import { Home } from '../Home/home';
 import { PaymentPage } from '../Payment/payment';
@@ -81,6 +82,8 @@ export function SplashScreen() {
       cancelled = true;
       clearTimeout(timer);
       clearTimeout(warm);
+      // Replaced by the next screen: the tab's icon may come now (see tab_icon).
+      addTabIconWhenIdle();
     };
   }, []);
 
