@@ -133,9 +133,10 @@ test('after a sign-out and a sign-in as another driver, the payment pages show h
   expect((await rows(page)).map((r) => r[2])).toEqual(['Tk420.00', 'Tk6500.00']);
 });
 
-test('a long payment log shows, far down, the entries scrolled to', async ({ page }) => {
+/** Answers the payment log request with 2,000 short entries "Entry i", the last one changed by `last`. */
+async function serveLongLog(page: Page, last: Record<string, unknown> = {}) {
   const entry = (i: number) => ({ id: i, amount: `${i}.00`, date: '2025-03-01', note: `Entry ${i}` });
-  const income = Array.from({ length: 2000 }, (_, i) => entry(i));
+  const income = Array.from({ length: 2000 }, (_, i) => ({ ...entry(i), ...(i === 1999 && last) }));
   await page.route(PAYMENT_LOGS, (route) =>
     route.fulfill({
       status: 200,
@@ -143,13 +144,31 @@ test('a long payment log shows, far down, the entries scrolled to', async ({ pag
       body: JSON.stringify({ success: true, data: { income, expense: [] } }),
     }),
   );
+}
+
+test('a long payment log shows, far down, the entries scrolled to', async ({ page }) => {
+  await serveLongLog(page);
   await signIn(page);
   await page.getByTestId('tab-1').click();
   await expect(page.getByText('Entry 0', { exact: true })).toBeInViewport();
   const data = page.getByTestId('payment-data');
+  // The first rows show while the rest of the reply is read; then the whole log is there.
+  await expect.poll(() => data.evaluate((el) => el.scrollHeight)).toBeGreaterThanOrEqual(2000 * 75);
   for (const i of [1500, 1999]) {
     await data.evaluate((el, top) => (el.scrollTop = top), i * 75);
     await expect(page.getByText(`Entry ${i}`, { exact: true })).toBeInViewport();
     await expect(page.getByText(`Tk${i}.00`, { exact: true })).toBeInViewport();
   }
+});
+
+test('a long payment log with one wrongly typed value at its end ends as the failure line, no rows', async ({
+  page,
+}) => {
+  await serveLongLog(page, { amount: 1999 });
+  await signIn(page);
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByTestId('failure-line')).toBeVisible();
+  await expect(page.getByTestId('failure-line').getByRole('button', { name: 'Retry' })).toBeVisible();
+  await expect(page.getByTestId('payment-row')).toHaveCount(0);
+  await expect(page.getByTestId('payment-shimmer')).toHaveCount(0);
 });

@@ -5,6 +5,8 @@ import type { LoadingController } from './loading_controller';
 // The base URL is a build-time setting: the app's modules load once it points at the script.
 let office: ScriptedServer;
 let PaymentLogController: typeof import('./payment_log_controller').PaymentLogController;
+let LEADING_ENTRIES: number;
+let LEADING_FROM_CHARS: number;
 let ParcelPaymentLogController: typeof import('./parcel_payment_log_controller').ParcelPaymentLogController;
 let registry: typeof import('../framework/registry').registry;
 let sessionEvents: typeof import('../services/session_events').sessionEvents;
@@ -13,7 +15,7 @@ beforeAll(async () => {
   office = await startScriptedServer();
   vi.stubEnv('VITE_API_BASE_URL', office.url);
   vi.resetModules();
-  ({ PaymentLogController } = await import('./payment_log_controller'));
+  ({ PaymentLogController, LEADING_ENTRIES, LEADING_FROM_CHARS } = await import('./payment_log_controller'));
   ({ ParcelPaymentLogController } = await import('./parcel_payment_log_controller'));
   ({ registry } = await import('../framework/registry'));
   ({ sessionEvents } = await import('../services/session_events'));
@@ -72,6 +74,75 @@ describe('PaymentLogController', () => {
     expect(office.received.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
       ['GET', 'deliveryman/payment-logs', 'Bearer tok-1'],
     ]);
+  });
+});
+
+describe('PaymentLogController with a long log', () => {
+  const LONG = 1000;
+  const long = (last: Record<string, unknown> = {}) =>
+    ok({
+      income: Array.from({ length: LONG }, (_, i) => entry(i + 1, i === LONG - 1 ? last : {})),
+      expense: [entry(LONG + 1)],
+    });
+  type State = [isLoading: boolean, leading: boolean, failed: boolean, income: number, expense: number];
+
+  /** Each state the observers were told of, up to the end of the load. */
+  async function states(): Promise<State[]> {
+    const c = new PaymentLogController();
+    const seen: State[] = [];
+    c.subscribe(() =>
+      seen.push([c.isLoading, c.isLeadingOnly, c.loadFailed, c.incomeList.length, c.expenseList.length]),
+    );
+    await c.getPaymentLog();
+    return seen;
+  }
+
+  it('shows the first income entries at once, then the whole log', async () => {
+    const reply = long();
+    expect(reply.body.length).toBeGreaterThan(LEADING_FROM_CHARS);
+    office.answer('deliveryman/payment-logs', reply);
+    expect(await states()).toEqual([
+      [false, true, false, LEADING_ENTRIES, 0],
+      [false, false, false, LONG, 1],
+    ]);
+  });
+
+  it.each<[string, Scripted, (State | 'first entries')[]]>([
+    [
+      'a wrongly typed value after the first entries fails after showing them',
+      long({ amount: 10 }),
+      ['first entries', [false, false, true, 0, 0]],
+    ],
+    [
+      'an id written as 1.0 after the first entries fails after showing them',
+      { status: 200, body: long().body.replace(`"id":${LONG},`, `"id":${LONG}.0,`) },
+      ['first entries', [false, false, true, 0, 0]],
+    ],
+    [
+      'a wrongly typed value among the first entries fails without showing any',
+      { status: 200, body: long().body.replace('"id":2,', '"id":"2",') },
+      [[false, false, true, 0, 0]],
+    ],
+    [
+      'a body cut short fails after showing them',
+      { status: 200, body: long().body.slice(0, -20) },
+      ['first entries', [false, false, true, 0, 0]],
+    ],
+  ])('%s', async (_name, reply, expected) => {
+    office.answer('deliveryman/payment-logs', reply);
+    const first: State = [false, true, false, LEADING_ENTRIES, 0];
+    expect(await states()).toEqual(expected.map((s) => (s === 'first entries' ? first : s)));
+  });
+
+  it('stops at a sign-out while the first entries show, telling no one', async () => {
+    office.answer('deliveryman/payment-logs', long());
+    const c = new PaymentLogController();
+    let told = 0;
+    c.subscribe(() => {
+      if (++told === 1) c.onClose();
+    });
+    await c.getPaymentLog();
+    expect(told).toBe(1);
   });
 });
 

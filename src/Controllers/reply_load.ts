@@ -8,7 +8,7 @@ export async function loadReply<T>(
   server: Server,
   url: string,
   what: string,
-  decode: (body: string) => T,
+  decode: (body: string) => T | Promise<T>,
 ): Promise<T | undefined> {
   const res = await server.getRequest(url);
   if (!res) {
@@ -20,7 +20,7 @@ export async function loadReply<T>(
     return undefined;
   }
   try {
-    return decode(res.body);
+    return await decode(res.body);
   } catch (e) {
     console.warn(`${what}:`, e instanceof Error ? e.message : String(e));
     return undefined;

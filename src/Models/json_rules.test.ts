@@ -1,7 +1,18 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { DashboardModel } from './dashboard_model';
-import { anyText, anyValue, bool, int, intFromText, listOf, nested, record, text } from './json_rules';
+import {
+  anyText,
+  anyValue,
+  bool,
+  int,
+  intFromText,
+  leadingElements,
+  listOf,
+  nested,
+  record,
+  text,
+} from './json_rules';
 import { LoginModel } from './login_model';
 import { PaymentLog } from './payment_log';
 import { ProfileModel } from './profile_model';
@@ -336,5 +347,45 @@ describe.each(modes)('the record builder %s', (_, declare) => {
     expect(r.Every.fromJson(withKey('whole_number', '9007199254740991')).whole).toBe(9007199254740991);
     expect(() => r.Every.fromJson([full])).toThrow(/^reply does not decode at its top: /);
     expect(() => r.Every.fromJson('x')).toThrow(/^reply does not decode at its top: /);
+  });
+});
+
+describe('leadingElements', () => {
+  const list = [
+    { id: 1, note: 'a ] } " , [ {' },
+    { id: 2, n: [1, [2, { x: '\\"' }]] },
+    3,
+    'four',
+    null,
+    true,
+  ];
+  const body = (items: unknown[], before: object = { skip: { income: [9], s: '{"income":[' } }) =>
+    JSON.stringify({ success: true, message: 'x', data: { ...before, income: items, expense: [8] } });
+
+  it.each([0, 1, 2, 5, 6, 7, 50])('gives the first %i elements, past other keys with lists in them', (n) => {
+    expect(leadingElements(body(list), ['data', 'income'], n)).toEqual(list.slice(0, n));
+    expect(leadingElements(JSON.stringify(JSON.parse(body(list)), null, 2), ['data', 'income'], n)).toEqual(
+      list.slice(0, n),
+    );
+  });
+
+  it('reads an escaped key, and an empty list', () => {
+    const escaped = body(list).replace('"income":[{', '"\\u0069ncome":[{');
+    expect(leadingElements(escaped, ['data', 'income'], 2)).toEqual(list.slice(0, 2));
+    expect(leadingElements(body([]), ['data', 'income'], 3)).toEqual([]);
+  });
+
+  it.each([
+    ['no such key', body(list).replace('"income":[{', '"incomes":[{')],
+    ['a null in place of the list', JSON.stringify({ data: { income: null } })],
+    ['an object in place of the list', JSON.stringify({ data: { income: { 0: 1 } } })],
+    ['a list at the top', JSON.stringify([{ data: { income: [1] } }])],
+    ['a text cut inside the first elements', body(list).slice(0, 60)],
+    ['an element that is not JSON', body(list).replace('"id":1,', '"id":,')],
+    ['a comma after the last element', body([1]).replace('[1]', '[1,]')],
+    ['elements without a comma', body([1]).replace('[1]', '[1 2, 3]')],
+    ['not JSON at all', '<html>'],
+  ])('gives nothing for %s', (_, text) => {
+    expect(leadingElements(text, ['data', 'income'], 3)).toBeUndefined();
   });
 });

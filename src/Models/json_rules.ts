@@ -543,3 +543,92 @@ function isIntegerField(record: RecordRef<unknown>, path: readonly PropertyKey[]
   }
   return false;
 }
+
+// ---- the first elements of a long list, ahead of the whole reply
+
+/**
+ * The first `count` elements of the list at `path` (object keys from the top) of the JSON text
+ * `body`, parsed from the part of the text that holds them; undefined where the text does not
+ * lead to a list that way or that part does not parse. It reads nothing after those elements, so
+ * it proves nothing about the rest: the whole reply must still be decoded before it counts.
+ */
+export function leadingElements(body: string, path: readonly string[], count: number): unknown[] | undefined {
+  let i = 0;
+  for (const key of path) {
+    i = skipSpace(body, i);
+    if (body.charCodeAt(i) !== OPEN_OBJECT) return undefined;
+    i = valueOfKey(body, i + 1, key);
+    if (i < 0) return undefined;
+  }
+  const start = skipSpace(body, i);
+  if (body.charCodeAt(start) !== OPEN_LIST) return undefined;
+  let text: string | undefined;
+  let end = start + 1;
+  for (let n = 0; text === undefined; n++) {
+    i = skipSpace(body, end);
+    if (body.charCodeAt(i) === CLOSE_LIST) text = body.slice(start, i + 1);
+    else if (n === count) text = `${body.slice(start, end)}]`;
+    else {
+      if (n > 0) {
+        if (body.charCodeAt(i) !== COMMA) return undefined;
+        i = skipSpace(body, i + 1);
+      }
+      end = valueEnd(body, i);
+      if (end < 0) return undefined;
+    }
+  }
+  try {
+    return JSON.parse(text) as unknown[];
+  } catch {
+    return undefined;
+  }
+}
+
+const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+
+function skipSpace(body: string, i: number): number {
+  while (isSpace(body.charCodeAt(i))) i++;
+  return i;
+}
+
+/** Where the value of `key` starts in the object whose first key is at or after `i`; -1 if absent. */
+function valueOfKey(body: string, i: number, key: string): number {
+  for (;;) {
+    i = skipSpace(body, i);
+    if (body.charCodeAt(i) !== QUOTE) return -1;
+    const found = keyAt(body, i) === key;
+    i = skipSpace(body, stringEnd(body, i) + 1);
+    if (body.charCodeAt(i) !== 58) return -1; // ':'
+    i = skipSpace(body, i + 1);
+    if (found) return i;
+    i = skipSpace(body, valueEnd(body, i));
+    if (i < 0 || body.charCodeAt(i) !== COMMA) return -1;
+    i++;
+  }
+}
+
+/** The index just after the JSON value that starts at `i`; -1 where none ends. */
+function valueEnd(body: string, i: number): number {
+  const c = body.charCodeAt(i);
+  if (c === QUOTE) {
+    const end = stringEnd(body, i);
+    return end < body.length ? end + 1 : -1;
+  }
+  if (c === OPEN_OBJECT || c === OPEN_LIST) {
+    let depth = 0;
+    for (let j = i; j < body.length; j++) {
+      const d = body.charCodeAt(j);
+      if (d === QUOTE) j = stringEnd(body, j);
+      else if (d === OPEN_OBJECT || d === OPEN_LIST) depth++;
+      else if ((d === CLOSE_OBJECT || d === CLOSE_LIST) && --depth === 0) return j + 1;
+    }
+    return -1;
+  }
+  let j = i;
+  while (j < body.length) {
+    const d = body.charCodeAt(j);
+    if (d === COMMA || d === CLOSE_OBJECT || d === CLOSE_LIST || isSpace(d)) break;
+    j++;
+  }
+  return j > i ? j : -1;
+}

@@ -168,6 +168,29 @@ describe('PaymentLog.fromJsonText', () => {
   });
 });
 
+describe('PaymentLog.leadingIncome', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ ...entry, id: i + 1 }));
+
+  it('gives the first income entries as the whole decode has them', () => {
+    const body = JSON.stringify(reply({ income: many(30), expense: many(2) }));
+    const leading = PaymentLog.leadingIncome(body, 24)!;
+    expect(leading.every((e) => e instanceof Income)).toBe(true);
+    expect(leading.map((e) => e.toJson())).toStrictEqual(
+      PaymentLog.fromJsonText(body)
+        .data!.income!.slice(0, 24)
+        .map((e) => e.toJson()),
+    );
+  });
+
+  it.each([
+    ['a wrongly typed value among them', reply({ income: [entry, { ...entry, amount: 150 }], expense: [] })],
+    ['no income list', reply({ expense: [entry] })],
+    ['no data', reply(null)],
+  ])('gives nothing for %s', (_, json) => {
+    expect(PaymentLog.leadingIncome(JSON.stringify(json), 24)).toBeUndefined();
+  });
+});
+
 describe('PaymentLog.warmUp', () => {
   it('decodes its own sample reply without a complaint', () => {
     expect(() => PaymentLog.warmUp()).not.toThrow();

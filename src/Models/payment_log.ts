@@ -1,4 +1,4 @@
-import { anyValue, int, listOf, record, reply, text } from './json_rules';
+import { anyValue, int, leadingElements, listOf, record, reply, text } from './json_rules';
 
 // The payment log reply: the money entries booked for the driver, as income and expense.
 // Only "date", "note" and "amount" are shown; the other keys are kept as the server sent them.
@@ -36,6 +36,20 @@ export class PaymentLogData extends record({
 }) {}
 
 export class PaymentLog extends record(reply(PaymentLogData)) {
+  /**
+   * The first `count` income entries of a reply text, read without the rest of it (a few entries
+   * of thousands): enough for the first screen while the whole reply is decoded. Undefined where
+   * the text is not laid out so or an entry breaks a rule. Never the decoded reply: only
+   * `fromJsonText` tells whether the reply holds.
+   */
+  static leadingIncome(body: string, count: number): Income[] | undefined {
+    try {
+      return leadingElements(body, ['data', 'income'], count)?.map((json) => Income.fromJson(json));
+    } catch {
+      return undefined;
+    }
+  }
+
   /**
    * Compiles the decoder ahead of the first reply and runs it until the engine has optimised it
    * (a driver's log holds thousands of entries, which a first run would read in the slow tiers).

@@ -51,6 +51,13 @@ export abstract class Controller {
     }, NOTIFY_DELAY_MS);
   }
 
+  /** Tells the observers at once: a change the next frame must show (a reply the screen waits for). */
+  updateNow(): void {
+    if (this.pending !== undefined) clearTimeout(this.pending);
+    this.pending = undefined;
+    if (!this.closed) this.notify();
+  }
+
   private notify(): void {
     this.version++;
     for (const l of [...this.listeners]) {

@@ -55,6 +55,20 @@ describe('observer notification', () => {
     expect(seen).toHaveBeenCalledTimes(2);
   });
 
+  it('updateNow tells observers at once, in place of a notification still waiting', () => {
+    const c = new Counter();
+    const seen = vi.fn();
+    c.subscribe(seen);
+    c.update();
+    c.updateNow();
+    expect(seen).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(50);
+    expect(seen).toHaveBeenCalledTimes(1);
+    c.onClose();
+    c.updateNow();
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
   it('sends nothing once the controller is closed', () => {
     const c = new Counter();
     const seen = vi.fn();

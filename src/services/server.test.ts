@@ -311,6 +311,8 @@ describe('replies', () => {
     ['text/plain; charset="KOI8-R"', Buffer.from([0xd3, 0xcf, 0xce]), 'сон'],
     ['text/plain; charset=utf-16le', Buffer.from('নোট', 'utf16le'), 'নোট'],
     ['application/problem+json', utf8, utf8.toString('latin1')],
+    ['application/json', Buffer.from([0xef, 0xbb, 0xbf, 0x41, 0xff, 0x42]), 'A\ufffdB'],
+    ['text/plain; charset=UTF8', Buffer.from([0xef, 0xbb, 0xbf, 0x41, 0xff, 0x42]), 'A\ufffdB'],
   ])('content type %s decodes by its charset rule', async (contentType, body, text) => {
     reply = { status: 200, contentType, body };
     expect((await server.getRequest(base))?.body).toBe(text);

@@ -36,27 +36,49 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-/** UTF-8 for application/json without a charset, the named charset when given, else ISO-8859-1. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+/** The media type of a content type, lower-cased, and its charset label when it names one. */
+function contentTypeParts(contentType: string | null): { mediaType: string; charset: string | undefined } {
   const [mediaType = '', ...params] = (contentType ?? '').split(';').map((p) => p.trim());
   const charsetParam = params.find((p) => /^charset=/i.test(p));
   const charset = charsetParam?.slice('charset='.length).replace(/^"|"$/g, '').trim().toLowerCase();
-  if (charset === undefined) {
-    return mediaType.toLowerCase() === 'application/json' ? new TextDecoder().decode(bytes) : latin1(bytes);
-  }
-  let decoder: TextDecoder;
+  return { mediaType: mediaType.toLowerCase(), charset };
+}
+
+/** The decoder of a charset label, or undefined for a label the browser does not know. */
+function decoderFor(charset: string): TextDecoder | undefined {
   try {
-    decoder = new TextDecoder(charset);
+    return new TextDecoder(charset);
   } catch {
-    return latin1(bytes); // unknown charset
+    return undefined;
   }
+}
+
+/** Whether `decodeBody` reads a body of this content type as UTF-8. */
+function isUtf8(contentType: string | null): boolean {
+  const { mediaType, charset } = contentTypeParts(contentType);
+  if (charset === undefined) return mediaType === 'application/json';
+  return decoderFor(charset)?.encoding === 'utf-8';
+}
+
+/** UTF-8 for application/json without a charset, the named charset when given, else ISO-8859-1. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const { mediaType, charset } = contentTypeParts(contentType);
+  if (charset === undefined) {
+    return mediaType === 'application/json' ? new TextDecoder().decode(bytes) : latin1(bytes);
+  }
+  const decoder = decoderFor(charset);
+  if (!decoder) return latin1(bytes); // unknown charset
   if (decoder.encoding === 'windows-1252' && !REAL_WINDOWS_1252.has(charset)) return latin1(bytes);
   return decoder.decode(bytes);
 }
 
 async function toResponse(res: globalThis.Response): Promise<Response> {
+  const contentType = res.headers.get('content-type');
+  // The browser decodes UTF-8 as TextDecoder does (a BOM dropped, bad bytes replaced), without
+  // first copying the bytes out: a long reply shows sooner.
+  if (isUtf8(contentType)) return { statusCode: res.status, body: await res.text() };
   const bytes = new Uint8Array(await res.arrayBuffer());
-  return { statusCode: res.status, body: decodeBody(bytes, res.headers.get('content-type')) };
+  return { statusCode: res.status, body: decodeBody(bytes, contentType) };
 }
 
 function fieldEntries(fields: MultipartFields): Iterable<[string, string]> {

@@ -22,7 +22,8 @@ export function PaymentPage({ withBack = false }: { withBack?: boolean }) {
   };
   const list = isIncome ? controller.incomeList : controller.expenseList;
   let data;
-  if (controller.isLoading) data = <PaymentLogShimmer />;
+  // While a long reply is decoded only its first income entries are known.
+  if (controller.isLoading || (controller.isLeadingOnly && !isIncome)) data = <PaymentLogShimmer />;
   else if (controller.loadFailed)
     data = <PaymentFailure messageKey="could_not_load_payment_log" onRetry={() => void controller.retry()} />;
   else if (list.length === 0) data = <div className="payment__empty">{t('no_item_found')}</div>;
