@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { whenIdle } from '../utils/frames';
 
 /**
  * A module fetched on demand (a screen's heavy code). A browser keeps a module whose fetch failed
@@ -35,11 +36,6 @@ async function appServerAnswers(): Promise<void> {
     cache: 'no-store',
     signal: AbortSignal.timeout(PROBE_MS),
   });
-}
-
-export function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
-  else setTimeout(run, 200);
 }
 
 export function lazyModule<M>(name: string, importer: () => Promise<M>, options: LazyModuleOptions = {}) {

@@ -1,6 +1,7 @@
 import { Component, createContext, useContext, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
+import { afterNextFrame } from '../utils/frames';
 
 const RehearsalContext = createContext(false);
 
@@ -51,14 +52,4 @@ export async function rehearse(screen: ReactNode, doc: Document = document): Pro
     root.unmount();
     host.remove();
   }
-}
-
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(undefined);
-    });
-  });
 }

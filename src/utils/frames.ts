@@ -24,3 +24,9 @@ export function afterNextFrame(): Promise<void> {
     });
   });
 }
+
+/** Runs `run` at the page's next idle moment, and within `deadlineMs` whatever happens. */
+export function whenIdle(run: () => void, deadlineMs = 5000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: deadlineMs });
+  else setTimeout(run, 200);
+}

@@ -2,6 +2,8 @@
 // page's main thread at every change of address, and the splash's replacement is one: so the page
 // names it only once the screen after the splash is up.
 
+import { whenIdle } from './frames';
+
 const ICON = { href: '/assets/images/favicon-48.png', type: 'image/png', sizes: '48x48' } as const;
 
 /** Names the tab's icon in the page (once). */
@@ -17,7 +19,5 @@ export function addTabIcon(doc: Document = document): void {
 
 /** Names the tab's icon once the page is idle (within a few seconds whatever happens). */
 export function addTabIconWhenIdle(): void {
-  const add = () => addTabIcon();
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(add, { timeout: 3000 });
-  else setTimeout(add, 1000);
+  whenIdle(() => addTabIcon(), 3000);
 }
