@@ -6,8 +6,8 @@
 // lighthouse,payments, --device low|mid (the phone the CPU
 // slowdown is calibrated to), --cpu N (a fixed slowdown instead), --scroll-speed px/s, --no-readme,
 // --trace (also record a signed-in launch, a 1,000-parcel launch, the opening of the 5,000-entry
-// payment log and Lighthouse's launch as Chrome traces in bench/results/), --no-minify (readable
-// function names in those traces).
+// payment log, a status change and Lighthouse's launch as Chrome traces in bench/results/),
+// --no-minify (readable function names in those traces).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -32,7 +32,7 @@ import { memoryFigures, parcelListFigures, traceDashboard } from './lib/parcel_l
 import { mapFigures } from './lib/map';
 import { paymentLogFigures, tracePaymentLog } from './lib/payment_log';
 import { startupFigures, traceSignedIn } from './lib/startup';
-import { statusChangeFigures } from './lib/status_change';
+import { statusChangeFigures, traceStatusChange } from './lib/status_change';
 import { serveStatic } from './lib/static_server';
 import { check, formatValue, markdownTable, notMeasured, single, type Row } from './lib/stats';
 import type { DecodeFigure } from './decode.bench';
@@ -340,6 +340,15 @@ export async function main(): Promise<void> {
           ['signed-in', () => traceSignedIn(b, target, join(RESULTS, `trace-${stamp}-signed-in.json`))],
           ['parcels', () => traceDashboard(b, target, join(RESULTS, `trace-${stamp}-parcels.json`))],
           ['payments', () => tracePaymentLog(b, target, join(RESULTS, `trace-${stamp}-payments.json`))],
+          [
+            'status',
+            () =>
+              traceStatusChange(
+                b,
+                { ...target, backofficeUrl: backoffice.url },
+                join(RESULTS, `trace-${stamp}-status.json`),
+              ),
+          ],
         ] as const) {
           await record().catch((e: unknown) => errors.push(`trace ${name}: ${String(e).split('\n')[0]}`));
         }

@@ -67,13 +67,14 @@ async function openPopUp(page: Page, customer: string): Promise<Locator> {
   return popup(page);
 }
 
-/** A signature drawn with the mouse: one wavy stroke across the pad. */
-async function sign(page: Page) {
+/** A signature drawn with the mouse: one wavy stroke across the pad (`dy` pixels below its middle). */
+async function sign(page: Page, dy = 0) {
   const box = (await popup(page).getByTestId('signature-pad').boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  const y = box.y + box.height / 2 + dy;
+  await page.mouse.move(box.x + 20, y);
   await page.mouse.down();
   for (let i = 1; i <= 30; i++) {
-    await page.mouse.move(box.x + 20 + i * 8, box.y + box.height / 2 + Math.sin(i / 3) * 30, { steps: 2 });
+    await page.mouse.move(box.x + 20 + i * 8, y + Math.sin(i / 3) * 30, { steps: 2 });
   }
   await page.mouse.up();
 }
@@ -173,6 +174,32 @@ test('a blank pad sends a white PNG of three times its size', async ({ page }) =
   const [change] = await changesOf(parcel.id);
   const image = await signatureImage(page, change.signature_url);
   expect(image).toEqual({ width: Math.round(size.width * 3), height: Math.round(size.height * 3), ink: 0 });
+});
+
+// The pad's picture is made ahead, once the pen lifts and the page is idle: what goes out must
+// still be the pad as it stands at "yes_sure".
+test('the signature sent is the pad as it is at "yes_sure", after a Clear or a second stroke', async ({
+  page,
+}) => {
+  const parcelOf = await onDashboard(page);
+  for (const { customer, after } of [
+    { customer: 'Farhana Islam', after: () => popup(page).getByRole('button', { name: 'Clear' }).click() },
+    { customer: 'Imran Hossain', after: () => sign(page, 25) },
+  ]) {
+    const parcel = parcelOf(customer);
+    const pop = await openPopUp(page, customer);
+    await sign(page, -25);
+    // Long enough for the idle encoding of the first drawing.
+    await page.waitForTimeout(500);
+    await after();
+    await takePhoto(page);
+    const ink = await padInk(page);
+    await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+    await expect(banner(page)).toContainText('Status Successfully');
+    const [change] = await changesOf(parcel.id);
+    expect((await signatureImage(page, change.signature_url)).ink, customer).toBe(ink);
+    await settled(page);
+  }
 });
 
 test('checks come in order: the amount of "32" first, then the photo; "cancel" closes a showing banner first', async ({

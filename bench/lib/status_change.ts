@@ -46,7 +46,8 @@ async function devPost(base: string, path: string, body: unknown): Promise<void>
   if (!res.ok) throw new Error(`${path}: ${res.status}`);
 }
 
-// Notes the end of each tap on "yes_sure" and how long each PNG encoding took.
+// Notes the end of each tap on "yes_sure" and when and how long each PNG encoding took at once
+// (the pop-up encodes the signature ahead, while the page is idle, whenever it can).
 const RECORDER = `(() => {
   const marks = { taps: [], png: [] };
   window.__statusBench = marks;
@@ -56,7 +57,7 @@ const RECORDER = `(() => {
   const toDataURL = HTMLCanvasElement.prototype.toDataURL;
   HTMLCanvasElement.prototype.toDataURL = function (...args) {
     const start = performance.now();
-    try { return toDataURL.apply(this, args); } finally { marks.png.push(performance.now() - start); }
+    try { return toDataURL.apply(this, args); } finally { marks.png.push([start, performance.now() - start]); }
   };
 })();`;
 
@@ -85,7 +86,8 @@ interface Sample {
   requestMs: number;
 }
 
-async function once(browser: Browser, t: StatusChangeTarget, run: number): Promise<Sample> {
+/** With `trace`, the tap up to the reply is recorded as a Chrome trace into that file. */
+async function once(browser: Browser, t: StatusChangeTarget, run: number, trace?: string): Promise<Sample> {
   const name = `Bench Delivery ${run}`;
   await devPost(t.backofficeUrl, 'dev/parcels', {
     driver_id: t.driver.driverId,
@@ -115,18 +117,21 @@ async function once(browser: Browser, t: StatusChangeTarget, run: number): Promi
     // Let the pop-up settle, as a driver's finger takes a moment to reach the button.
     await p.page.waitForTimeout(500);
     const answered = p.page.waitForResponse((r) => r.url().endsWith(STATUS_PATH), { timeout: 30_000 });
+    if (trace) await browser.startTracing(p.page, { path: trace, screenshots: true });
     await tap(p, '.status-popup__submit');
     const reply = await answered;
+    if (trace) await browser.stopTracing();
     if (reply.status() !== 200) throw new Error(`the status change was answered ${reply.status()}`);
     const marks = (await p.page.evaluate(`(() => {
       const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith(${JSON.stringify(STATUS_PATH)}));
       return { ...window.__statusBench, start: entry?.startTime, end: entry?.responseEnd };
-    })()`)) as { taps: number[]; png: number[]; start?: number; end?: number };
+    })()`)) as { taps: number[]; png: [number, number][]; start?: number; end?: number };
     if (marks.taps.length !== 1 || marks.start === undefined || marks.end === undefined)
       throw new Error(`tap or request not seen (${marks.taps.length} taps)`);
     return {
       tapToWire: marks.start - marks.taps[0],
-      png: marks.png.at(-1) ?? NaN,
+      // Encoding done after the tap, on the way to the request.
+      png: marks.png.filter(([at]) => at >= marks.taps[0]).reduce((sum, [, ms]) => sum + ms, 0),
       requestMs: marks.end - marks.start,
     };
   } finally {
@@ -150,4 +155,13 @@ export async function statusChangeFigures(browser: Browser, t: StatusChangeTarge
       },
     ),
   ];
+}
+
+/** Records one more status change, from the tap to its reply, as a Chrome trace. */
+export async function traceStatusChange(
+  browser: Browser,
+  t: StatusChangeTarget,
+  file: string,
+): Promise<void> {
+  await once(browser, t, Date.now(), file);
 }

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { platform } from '../platform';
 import { fileNameOf, randomId } from '../platform/files';
 import type { Response } from './server';
+import { whenIdle } from '../utils/frames';
 
 /**
  * A status change kept on the device until the back office has answered it: the request's fields
@@ -115,6 +116,7 @@ export class Outbox {
   private again = false;
   private target: DrainTarget | undefined;
   private readonly listeners = new Set<Listener>();
+  private warm = false;
 
   /** Runs store updates one after another, so two changes never overwrite each other's list. */
   private serial<T>(op: () => Promise<T>): Promise<T> {
@@ -134,6 +136,27 @@ export class Outbox {
 
   private async writeRaw(list: unknown[]): Promise<void> {
     await platform.outboxStore.set(ENTRIES, JSON.stringify(list));
+  }
+
+  /**
+   * Readies the entry check ahead of a change (its first use builds the check, which costs more
+   * than a read), so the send that follows "yes_sure" does not pay for it.
+   */
+  warmUp(): void {
+    if (this.warm) return;
+    this.warm = true;
+    whenIdle(() => {
+      entrySchema.safeParse({
+        key: 'k',
+        driverId: 'd',
+        parcelId: '',
+        trackingId: '',
+        fields: [['a', 'b']],
+        photo: 'p',
+        signature: 's',
+        createdAt: 0,
+      });
+    });
   }
 
   subscribe(listener: Listener): () => void {

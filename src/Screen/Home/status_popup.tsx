@@ -16,6 +16,7 @@ import {
   type DashboardController,
 } from '../../Controllers/dashboard_controller';
 import type { DeliverymanAssign } from '../../Models/dashboard_model';
+import { outbox } from '../../services/outbox';
 import { Overlay } from './parcel_details';
 import './status_popup.css';
 
@@ -35,8 +36,8 @@ const PAD_HEIGHT = 120;
 const SIGNATURE_FILE = 'signature/signature.png';
 
 /**
- * The pad's PNG. Encoded at once: canvas.toBlob waits for an idle moment of the page, which on a
- * busy phone can be a second away, while the pad's 30 KB picture takes a few milliseconds.
+ * The pad's PNG, encoded at once (when the one made ahead is not ready): canvas.toBlob waits for
+ * an idle moment of the page, which on a busy phone can be a second away.
  */
 function toPng(pad: SignaturePad): Blob {
   const text = atob(pad.toDataURL('image/png').replace(/^data:[^,]*,/, ''));
@@ -46,11 +47,44 @@ function toPng(pad: SignaturePad): Blob {
 }
 
 /**
+ * The pad's PNG made ahead: each time the pen lifts, the browser encodes the drawing while the
+ * page is idle (toBlob), so that "yes_sure" finds it ready. Any change to the drawing (a new
+ * stroke, Clear, a redraw at a new size) drops it; whatever is not ready is encoded at once.
+ * Nothing is written until the driver confirms.
+ */
+class PadPicture {
+  private version = 0;
+  private ready: { version: number; png: Blob } | undefined;
+
+  constructor(
+    private readonly pad: SignaturePad,
+    private readonly canvas: HTMLCanvasElement,
+  ) {}
+
+  changed(): void {
+    this.version++;
+    this.ready = undefined;
+  }
+
+  /** The pen lifted: encode what the pad shows now. */
+  prepare(): void {
+    const version = this.version;
+    this.canvas.toBlob((png) => {
+      if (png && version === this.version) this.ready = { version, png };
+    }, 'image/png');
+  }
+
+  png(): Blob {
+    return this.ready?.version === this.version ? this.ready.png : toPng(this.pad);
+  }
+}
+
+/**
  * Renders the pad to PNG and writes it over the last one (making the directory and any missing
  * parents); yields the file's reference.
  */
-async function saveSignature(pad: SignaturePad): Promise<string> {
-  const png = toPng(pad);
+async function saveSignature(picture: PadPicture): Promise<string> {
+  const png = picture.png();
   const files = platform.files;
   console.log('signature directory:', await files.storagePath('external'));
   return files.writeFile('external', SIGNATURE_FILE, png);
@@ -58,7 +92,7 @@ async function saveSignature(pad: SignaturePad): Promise<string> {
 
 /** A pad on a white ground whose canvas always holds SIGNATURE_RATIO pixels per logical pixel. */
 function useSignaturePad(canvasRef: React.RefObject<HTMLCanvasElement | null>) {
-  const pad = useRef<SignaturePad | null>(null);
+  const pad = useRef<{ pad: SignaturePad; picture: PadPicture } | null>(null);
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
@@ -68,13 +102,17 @@ function useSignaturePad(canvasRef: React.RefObject<HTMLCanvasElement | null>) {
       penColor: 'rgb(0, 0, 0)',
       backgroundColor: 'rgb(255, 255, 255)',
     });
-    pad.current = instance;
+    const picture = new PadPicture(instance, canvas);
+    instance.addEventListener('beginStroke', () => picture.changed());
+    instance.addEventListener('endStroke', () => picture.prepare());
+    pad.current = { pad: instance, picture };
     let width = 0;
     const fit = () => {
       // The layout size: the dialog's opening animation scales the box, not the layout.
       const box = { width: canvas.offsetWidth, height: canvas.offsetHeight };
       if (box.width === width) return;
       width = box.width;
+      picture.changed();
       const strokes = instance.toData();
       canvas.width = Math.round(box.width * SIGNATURE_RATIO);
       canvas.height = Math.round(box.height * SIGNATURE_RATIO);
@@ -120,6 +158,7 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
   // Likewise the storage the signature goes to (in a browser its code loads at first use).
   useEffect(() => {
     platform.files.storagePath('external').catch(() => undefined);
+    outbox.warmUp();
   }, []);
 
   const photoRef = useRef<string>(undefined);
@@ -158,7 +197,7 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
     try {
       let signature: string;
       try {
-        signature = await saveSignature(signaturePad);
+        signature = await saveSignature(signaturePad.picture);
       } catch (e) {
         console.error('signature not saved:', e instanceof Error ? e.message : e);
         statusBanner(STATUS_NOT_SAVED, AppColors.failureBanner);
@@ -245,7 +284,14 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
               *
             </span>
           </span>
-          <button type="button" className="status-popup__clear" onClick={() => pad.current?.clear()}>
+          <button
+            type="button"
+            className="status-popup__clear"
+            onClick={() => {
+              pad.current?.pad.clear();
+              pad.current?.picture.changed();
+            }}
+          >
             Clear
           </button>
         </div>
