@@ -110,6 +110,29 @@ async function signatureImage(page: Page, url: string) {
   }, bytes.toString('base64'));
 }
 
+/** The files the browser keeps for the outbox (its Filesystem's records), with their sizes. */
+const outboxFiles = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<[string, number][]>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('FileStorage').objectStore('FileStorage').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            open.result.close();
+            const records = all.result as { path: string; type: string; size: number }[];
+            resolve(
+              records
+                .filter((r) => r.type === 'file' && r.path.startsWith('/DATA/outbox/'))
+                .map((r) => [r.path.replace(/^\/DATA\/outbox\/[^/]+\//, ''), r.size]),
+            );
+          };
+        };
+      }),
+  );
+
 /** Whether a finger on the banner's middle would touch the banner: nothing lies over it. */
 async function bannerOnTop(page: Page): Promise<boolean> {
   const box = await banner(page).boundingBox();
@@ -279,6 +302,9 @@ test('with the network cut a change waits on the phone, survives a reload, and r
     timeout: 15_000,
   });
   expect(await changesOf(parcel.id)).toEqual([]);
+  const kept = await outboxFiles(page);
+  expect(kept.map(([name]) => name).sort()).toEqual(['door.jpg', 'signature.png']);
+  expect(kept.every(([, size]) => size > 0)).toBe(true);
 
   await page.unroute(`**${STATUS_PATH}`);
   await context.setOffline(true);
@@ -288,6 +314,7 @@ test('with the network cut a change waits on the phone, survives a reload, and r
   expect(await changesOf(parcel.id)).toHaveLength(1);
   // One key from the first try to the last.
   expect(new Set(sent).size).toBe(1);
+  await expect.poll(() => outboxFiles(page)).toEqual([]);
 });
 
 test('a double press on "yes_sure" records one change', async ({ page }) => {

@@ -59,6 +59,11 @@ export function fileNameOf(ref: string): string {
   }
 }
 
+/** The path under which the browser's Filesystem keeps a file of the directory. */
+function webPath(directory: Directory, path: string): string {
+  return `/${directory}/${path.replace(/^\/+|\/+$/g, '')}`;
+}
+
 function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -73,6 +78,83 @@ function base64ToBlob(text: string): Blob {
   return new Blob([bytes]);
 }
 
+/**
+ * The browser's Filesystem keeps its files in IndexedDB ("Disc", store "FileStorage": one record
+ * per file or directory, keyed by its path, indexed by its folder), and its writeFile spends one
+ * transaction on each check and each missing parent: eight round trips for a photo in a new
+ * directory. This writes the same records in one transaction, which the Filesystem reads, lists
+ * and removes as its own.
+ */
+class WebFileStore {
+  private static readonly STORE = 'FileStorage';
+  private db: Promise<IDBDatabase> | undefined;
+
+  open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('Disc', 1);
+      // As the Filesystem itself makes it, when this is the first to open it.
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(WebFileStore.STORE))
+          db.createObjectStore(WebFileStore.STORE, { keyPath: 'path' }).createIndex('by_folder', 'folder');
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('the file store cannot be opened'));
+    });
+    this.db.catch(() => (this.db = undefined));
+    return this.db;
+  }
+
+  /** Writes the file at `path` ("/DATA/a/b.png") with any missing directories; resolves once committed. */
+  async write(path: string, data: Blob): Promise<void> {
+    const db = await this.open();
+    const parts = path.split('/').filter(Boolean);
+    const folderOf = (p: string) => p.slice(0, p.lastIndexOf('/'));
+    // The area's own directory ("/DATA") has no record; each directory below it has one.
+    const directories = parts.slice(1, -1).map((_, i) => `/${parts.slice(0, i + 2).join('/')}`);
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(WebFileStore.STORE, 'readwrite');
+      const store = tx.objectStore(WebFileStore.STORE);
+      const now = Date.now();
+      const refuse = (message: string) => {
+        reject(new Error(message));
+        tx.abort();
+      };
+      store.get(path).onsuccess = (e) => {
+        const found = (e.target as IDBRequest<{ type?: string } | undefined>).result;
+        if (found?.type === 'directory') refuse('The supplied path is a directory.');
+      };
+      for (const dir of directories) {
+        store.get(dir).onsuccess = (e) => {
+          const found = (e.target as IDBRequest<{ type?: string } | undefined>).result;
+          if (found?.type === 'file') refuse(`${dir} is a file`);
+          else if (!found)
+            store.put({
+              path: dir,
+              folder: folderOf(dir),
+              type: 'directory',
+              size: 0,
+              ctime: now,
+              mtime: now,
+            });
+        };
+      }
+      store.put({
+        path,
+        folder: folderOf(path),
+        type: 'file',
+        size: data.size,
+        ctime: now,
+        mtime: now,
+        content: data,
+      });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('the file was not written'));
+      tx.onabort = () => reject(tx.error ?? new Error('the file was not written'));
+    });
+  }
+}
+
 // Files written in this run that the browser hands back from memory rather than from IndexedDB
 // (reading a photo back costs more than writing it); the oldest go first.
 const RECENT_FILES = 4;
@@ -85,6 +167,7 @@ export class DefaultFileRefs implements FileRefs {
   private readonly madeDirectories = new Set<string>();
   private external: Promise<Directory> | undefined;
   private persistAsked = false;
+  private webStore: WebFileStore | undefined;
 
   constructor(private readonly native = Capacitor.isNativePlatform()) {}
 
@@ -140,6 +223,8 @@ export class DefaultFileRefs implements FileRefs {
   }
 
   storagePath(area: StorageArea): Promise<string> {
+    // Asked for ahead of a write (the status pop-up does): the browser's file store opens meanwhile.
+    if (!this.native) this.webFiles().catch(() => undefined);
     let path = this.paths.get(area);
     if (!path) {
       path = this.directory(area)
@@ -176,19 +261,30 @@ export class DefaultFileRefs implements FileRefs {
       // Best-effort storage may be evicted under pressure; ask the browser to keep ours.
       void navigator.storage?.persist?.().catch(() => false);
     }
-    const { uri } = await Filesystem.writeFile({
-      directory,
-      path,
-      // A phone's bridge carries text only; the browser keeps the Blob itself.
-      data: this.native ? await blobToBase64(data) : data,
-      recursive: true,
-    });
-    if (!this.native) {
+    let uri: string;
+    if (this.native) {
+      // A phone's bridge carries text only.
+      ({ uri } = await Filesystem.writeFile({
+        directory,
+        path,
+        data: await blobToBase64(data),
+        recursive: true,
+      }));
+    } else {
+      // The browser keeps the Blob itself.
+      uri = webPath(directory, path);
+      await (await this.webFiles()).write(uri, data);
       this.recent.delete(uri);
       this.recent.set(uri, data);
       for (const old of this.recent.keys()) if (this.recent.size > RECENT_FILES) this.recent.delete(old);
     }
     return uri;
+  }
+
+  private async webFiles(): Promise<WebFileStore> {
+    this.webStore ??= new WebFileStore();
+    await this.webStore.open();
+    return this.webStore;
   }
 
   async copyFile(ref: string, area: StorageArea, path: string): Promise<string> {
@@ -206,7 +302,7 @@ export class DefaultFileRefs implements FileRefs {
 
   async remove(area: StorageArea, path: string): Promise<void> {
     const directory = await this.directory(area);
-    const full = `/${directory}/${path.replace(/^\/+|\/+$/g, '')}`;
+    const full = webPath(directory, path);
     for (const ref of [...this.recent.keys()])
       if (ref === full || ref.startsWith(`${full}/`)) this.recent.delete(ref);
     const found = await Filesystem.stat({ directory, path }).catch(() => undefined);
