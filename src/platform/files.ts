@@ -105,7 +105,11 @@ class WebFileStore {
     return this.db;
   }
 
-  /** Writes the file at `path` ("/DATA/a/b.png") with any missing directories; resolves once committed. */
+  /**
+   * Writes the file at `path` ("/DATA/a/b.png") and a record for each directory above it; resolves
+   * once committed. Nothing is read first, so the store commits without waiting on the page: a
+   * directory that exists only has its times renewed, as a directory's do when a file is added.
+   */
   async write(path: string, data: Blob): Promise<void> {
     const db = await this.open();
     const parts = path.split('/').filter(Boolean);
@@ -116,29 +120,8 @@ class WebFileStore {
       const tx = db.transaction(WebFileStore.STORE, 'readwrite');
       const store = tx.objectStore(WebFileStore.STORE);
       const now = Date.now();
-      const refuse = (message: string) => {
-        reject(new Error(message));
-        tx.abort();
-      };
-      store.get(path).onsuccess = (e) => {
-        const found = (e.target as IDBRequest<{ type?: string } | undefined>).result;
-        if (found?.type === 'directory') refuse('The supplied path is a directory.');
-      };
-      for (const dir of directories) {
-        store.get(dir).onsuccess = (e) => {
-          const found = (e.target as IDBRequest<{ type?: string } | undefined>).result;
-          if (found?.type === 'file') refuse(`${dir} is a file`);
-          else if (!found)
-            store.put({
-              path: dir,
-              folder: folderOf(dir),
-              type: 'directory',
-              size: 0,
-              ctime: now,
-              mtime: now,
-            });
-        };
-      }
+      for (const dir of directories)
+        store.put({ path: dir, folder: folderOf(dir), type: 'directory', size: 0, ctime: now, mtime: now });
       store.put({
         path,
         folder: folderOf(path),
@@ -151,6 +134,8 @@ class WebFileStore {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('the file was not written'));
       tx.onabort = () => reject(tx.error ?? new Error('the file was not written'));
+      // Nothing more comes: the store need not wait for this page to say so.
+      tx.commit?.();
     });
   }
 }
