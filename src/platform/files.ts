@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { whenIdle } from '../utils/frames';
 
 export interface FileData {
   name: string;
@@ -241,11 +242,6 @@ export class DefaultFileRefs implements FileRefs {
 
   async writeFile(area: StorageArea, path: string, data: Blob): Promise<string> {
     const directory = await this.directory(area);
-    if (!this.native && !this.persistAsked) {
-      this.persistAsked = true;
-      // Best-effort storage may be evicted under pressure; ask the browser to keep ours.
-      void navigator.storage?.persist?.().catch(() => false);
-    }
     let uri: string;
     if (this.native) {
       // A phone's bridge carries text only.
@@ -259,6 +255,13 @@ export class DefaultFileRefs implements FileRefs {
       // The browser keeps the Blob itself.
       uri = webPath(directory, path);
       await (await this.webFiles()).write(uri, data);
+      if (!this.persistAsked) {
+        this.persistAsked = true;
+        // Best-effort storage may be evicted under pressure; ask the browser to keep ours. Asked
+        // once the page is idle: the first ask costs the page a long moment, and comes with a write
+        // that someone is waiting for (a status change).
+        whenIdle(() => void navigator.storage?.persist?.().catch(() => false));
+      }
       this.recent.delete(uri);
       this.recent.set(uri, data);
       for (const old of this.recent.keys()) if (this.recent.size > RECENT_FILES) this.recent.delete(old);
