@@ -141,6 +141,9 @@ class WebFileStore {
   }
 }
 
+/** How long after the first write the browser is asked to keep the app's storage. */
+const PERSIST_ASK_DELAY_MS = 3000;
+
 // Files written in this run that the browser hands back from memory rather than from IndexedDB
 // (reading a photo back costs more than writing it); the oldest go first.
 const RECENT_FILES = 4;
@@ -257,10 +260,13 @@ export class DefaultFileRefs implements FileRefs {
       await (await this.webFiles()).write(uri, data);
       if (!this.persistAsked) {
         this.persistAsked = true;
-        // Best-effort storage may be evicted under pressure; ask the browser to keep ours. Asked
-        // once the page is idle: the first ask costs the page a long moment, and comes with a write
-        // that someone is waiting for (a status change).
-        whenIdle(() => void navigator.storage?.persist?.().catch(() => false));
+        // Best-effort storage may be evicted under pressure; ask the browser to keep ours. Asked a
+        // little later, when the page is idle: the first ask holds the page for a long moment, and
+        // the first write is part of something the driver waits for (a status change).
+        setTimeout(
+          () => whenIdle(() => void navigator.storage?.persist?.().catch(() => false)),
+          PERSIST_ASK_DELAY_MS,
+        );
       }
       this.recent.delete(uri);
       this.recent.set(uri, data);
