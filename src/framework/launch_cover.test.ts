@@ -22,20 +22,16 @@ describe('the launch cover', () => {
 
   it('routes to the screen built ahead once, and uncovers it only when it is asked for and has entered', () => {
     const routed = noteRoutes();
-    let shown = 0;
     launchCover.start();
-    launchCover.whenShown(() => shown++);
     nav.buildAhead('/sign-in');
     nav.buildAhead('/home');
     expect(routed).toEqual(['replace /sign-in']);
     // Built and entered under the splash: still covered until the launch decides.
     launchCover.entered('/sign-in');
     expect(launchCover.phase()).toBe('ahead');
-    expect(shown).toBe(0);
     nav.replace('/sign-in');
     expect(routed).toEqual(['replace /sign-in']);
     expect(launchCover.phase()).toBe('done');
-    expect(shown).toBe(1);
     // After the launch, every replace routes as usual.
     nav.replace('/sign-in');
     expect(routed).toEqual(['replace /sign-in', 'replace /sign-in']);
@@ -67,13 +63,10 @@ describe('the launch cover', () => {
 
   it('uncovers at once when nothing was built ahead, and starts anew back at the start', () => {
     const routed = noteRoutes();
-    let shown = 0;
     launchCover.start();
-    launchCover.whenShown(() => shown++);
     nav.replace('/home');
     expect(routed).toEqual(['replace /home']);
     expect(launchCover.phase()).toBe('done');
-    expect(shown).toBe(1);
     // Back at the start (the error screen's way back): the splash may build ahead again.
     launchCover.start();
     nav.buildAhead('/sign-in');
@@ -81,7 +74,5 @@ describe('the launch cover', () => {
     // A screen that fails shows its error at once.
     launchCover.finish();
     expect(launchCover.phase()).toBe('done');
-    launchCover.whenShown(() => shown++);
-    expect(shown).toBe(2);
   });
 });

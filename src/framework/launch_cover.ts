@@ -16,7 +16,6 @@ const COVERED_CLASS = 'launch-covered';
 let phase: Phase = 'done';
 let path: string | undefined;
 let enteredPath: string | undefined;
-let onShown: Array<() => void> = [];
 
 function coverElement(doc: Document): HTMLElement {
   const existing = doc.getElementById(COVER_ID);
@@ -62,9 +61,6 @@ function finish(): void {
       styles.addEventListener('error', done, { once: true });
     }
   }
-  const shown = onShown;
-  onShown = [];
-  for (const run of shown) run();
 }
 
 export const launchCover = {
@@ -113,12 +109,6 @@ export const launchCover = {
 
   /** Shows whatever is there: a screen failed, and the driver must see its error. */
   finish,
-
-  /** Runs `run` once the screen after the splash shows (at once when it already does). */
-  whenShown(run: () => void): void {
-    if (phase === 'done') run();
-    else onShown.push(run);
-  },
 
   phase(): Phase {
     return phase;

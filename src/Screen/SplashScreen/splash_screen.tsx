@@ -43,8 +43,6 @@ function runSplash(): () => void {
   let cancelled = false;
   // Stored also when it comes after the splash has gone.
   followPushToken();
-  // Replaced by the next screen: the tab's icon may come now (see tab_icon).
-  launchCover.whenShown(addTabIconWhenIdle);
   const timer = setTimeout(() => logInCheck(auth), SPLASH_DELAY_MS);
   // The splash waits anyway: prepare the decoders of the long lists now rather than on the first reply.
   const warm = setTimeout(() => {
@@ -88,6 +86,8 @@ export function SplashScreen() {
     const stop = runSplash();
     return () => {
       if (launchCover.phase() !== 'ahead') stop();
+      // Replaced by the next screen: the tab's icon may come now (see tab_icon).
+      addTabIconWhenIdle();
     };
   }, []);
 
