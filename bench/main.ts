@@ -5,9 +5,9 @@
 // --only startup,bundle,decode,list,memory,map,status,
 // lighthouse,payments, --device low|mid (the phone the CPU
 // slowdown is calibrated to), --cpu N (a fixed slowdown instead), --scroll-speed px/s, --no-readme,
-// --trace (also record a signed-in launch, a 1,000-parcel launch, the opening of the 5,000-entry
-// payment log, a status change and Lighthouse's launch as Chrome traces in bench/results/),
-// --no-minify (readable function names in those traces).
+// --trace (also record a new driver's launch, a signed-in launch, a 1,000-parcel launch, the opening
+// of the 5,000-entry payment log, a status change and Lighthouse's launch as Chrome traces in
+// bench/results/), --no-minify (readable function names in those traces).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -31,7 +31,7 @@ import { failingList, lighthouseFigures, type LighthouseReport } from './lib/lig
 import { memoryFigures, parcelListFigures, traceDashboard } from './lib/parcel_list';
 import { mapFigures } from './lib/map';
 import { paymentLogFigures, tracePaymentLog } from './lib/payment_log';
-import { startupFigures, traceSignedIn } from './lib/startup';
+import { startupFigures, traceSignIn, traceSignedIn } from './lib/startup';
 import { statusChangeFigures, traceStatusChange } from './lib/status_change';
 import { serveStatic } from './lib/static_server';
 import { check, formatValue, markdownTable, notMeasured, single, type Row } from './lib/stats';
@@ -337,6 +337,7 @@ export async function main(): Promise<void> {
         await guarded('9 payment log', rows, errors, () => paymentLogFigures(b, target));
       if (args.trace) {
         for (const [name, record] of [
+          ['sign-in', () => traceSignIn(b, target, join(RESULTS, `trace-${stamp}-sign-in.json`))],
           ['signed-in', () => traceSignedIn(b, target, join(RESULTS, `trace-${stamp}-signed-in.json`))],
           ['parcels', () => traceDashboard(b, target, join(RESULTS, `trace-${stamp}-parcels.json`))],
           ['payments', () => tracePaymentLog(b, target, join(RESULTS, `trace-${stamp}-payments.json`))],

@@ -144,14 +144,30 @@ export async function startupFigures(browser: Browser, t: StartupTarget): Promis
 /** Records one more signed-in launch as a Chrome trace (for the Performance panel of DevTools). */
 export async function traceSignedIn(browser: Browser, t: StartupTarget, file: string): Promise<void> {
   const context = await signedInContext(() => browser.newContext(PHONE), t.appUrl, t.driver);
+  await traceLaunch(browser, context, t.appUrl, file, 'card', { card: CARD, home: DASHBOARD });
+}
+
+/** Records one more launch of a new driver (the splash, then the sign-in form) as a Chrome trace. */
+export async function traceSignIn(browser: Browser, t: StartupTarget, file: string): Promise<void> {
+  await traceLaunch(browser, await browser.newContext(PHONE), t.appUrl, file, 'sign-in');
+}
+
+async function traceLaunch(
+  browser: Browser,
+  context: BrowserContext,
+  url: string,
+  file: string,
+  watch: string,
+  selectors: Record<string, string> = {},
+): Promise<void> {
   try {
     const { page } = await phonePage(context, {
-      watch: ['card', 'home'],
-      selectors: { card: CARD, home: DASHBOARD },
+      watch: [...new Set([watch, ...Object.keys(selectors)])],
+      selectors,
     });
     await browser.startTracing(page, { path: file, screenshots: true });
-    await page.goto(t.appUrl);
-    await waitForWatch(page, 'card');
+    await page.goto(url);
+    await waitForWatch(page, watch);
     await browser.stopTracing();
   } finally {
     await context.close();

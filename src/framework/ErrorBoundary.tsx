@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { launchCover } from './launch_cover';
 
 interface Props {
   children: ReactNode;
@@ -16,6 +17,8 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
 
   componentDidCatch(error: Error, info: ErrorInfo): void {
     console.error('Screen failed:', error.message, info.componentStack ?? '');
+    // A screen that fails under the splash must not stay covered: the driver needs the way back.
+    launchCover.finish();
   }
 
   render() {

@@ -1,4 +1,5 @@
 import { banners } from './banner';
+import { launchCover } from './launch_cover';
 
 /** What the router gives us; bound by `NavBinder` inside the router. */
 export interface RouterPort {
@@ -28,12 +29,22 @@ export function setExitHandler(handler: () => void): void {
 
 let pushSeq = 0;
 
+function routerReplace(path: string): void {
+  if (router) router.replace(path);
+  else pendingPath = { path, mode: 'replace' };
+}
+
 export const nav = {
   /** Shows `path` in place of the whole stack: back never returns to what was there. */
   replace(path: string): void {
     closeAllDialogs();
-    if (router) router.replace(path);
-    else pendingPath = { path, mode: 'replace' };
+    // The screen the splash built ahead: already routed to, it only has to be uncovered.
+    if (launchCover.decide(path)) return;
+    routerReplace(path);
+  },
+  /** Routes to `path` under the splash, which stays up until the launch asks for a screen. */
+  buildAhead(path: string): void {
+    if (launchCover.buildAhead(path)) routerReplace(path);
   },
   /** Shows `path` over the current screen; back returns to it. */
   push(path: string): void {

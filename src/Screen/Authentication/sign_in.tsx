@@ -3,6 +3,8 @@ import { IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, mailOutline } from 'ionicons/icons';
 import { Icon } from '../Widgets/icon';
 import { useController } from '../../framework/use_controller';
+import { useLaunchEntered } from '../../framework/launch_entered';
+import { Routes } from '../../routes';
 import { AuthController } from '../../Controllers/auth-controller';
 import { useT } from '../../Locale/language';
 import { ButtonGlobal } from '../Widgets/button_global';
@@ -15,6 +17,7 @@ import './sign_in.css';
 export function SignIn() {
   const t = useT();
   const auth = useController(AuthController, { scoped: true });
+  useLaunchEntered(Routes.signIn);
   const [driverId, setDriverId] = useState('');
   const [password, setPassword] = useState('');
   const [remember, setRemember] = useState(true);

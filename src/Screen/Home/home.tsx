@@ -8,6 +8,8 @@ import { PaymentPage } from '../Payment/payment';
 import { PaymentParcelHistoryPage } from '../Payment/payment_parcel_history';
 import { Profile } from '../Profile/profile';
 import { PageCoverProvider } from '../../framework/page_cover';
+import { useLaunchEntered } from '../../framework/launch_entered';
+import { Routes } from '../../routes';
 import './home.css';
 
 interface Tab {
@@ -31,6 +33,7 @@ const TABS: readonly Tab[] = [
 export function Home() {
   const t = useT();
   const [index, setIndex] = useState(0);
+  useLaunchEntered(Routes.home);
   return (
     <IonPage className="home" data-testid="home">
       <PageCoverProvider>

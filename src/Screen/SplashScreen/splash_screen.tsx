@@ -15,21 +15,10 @@ import { addTabIconWhenIdle } from '../../utils/tab_icon';
 import { rehearse } from '../../framework/rehearsal';
 import { Home } from '../Home/home';
 import { PaymentPage } from '../Payment/payment';
-import { SignIn } from '../Authentication/sign_in';
+import { launchCover } from '../../framework/launch_cover';
 import './splash_screen.css';
 
 export const SPLASH_DELAY_MS = 2000;
-
-/** Resolves when the app's stylesheet applies (at once where styles come with the script). */
-export function appStylesReady(): Promise<void> {
-  const pending = document.querySelector<HTMLLinkElement>('link[rel="stylesheet"][media="print"]');
-  if (!pending) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => resolve();
-    pending.addEventListener('load', done, { once: true });
-    pending.addEventListener('error', done, { once: true });
-  });
-}
 
 /** Decides where the driver goes after the splash. */
 export function logInCheck(auth: AuthController): void {
@@ -38,50 +27,65 @@ export function logInCheck(auth: AuthController): void {
   else nav.replace(Routes.signIn);
 }
 
+/** The screen a driver who is signed in (or not) sees after the splash. */
+function nextScreen(): string {
+  return registry.find(GlobalController)?.signedIn ? Routes.home : Routes.signIn;
+}
+
+/**
+ * The splash's two seconds: the decoders and pictures warmed up and the next screen prepared (the
+ * sign-in screen built ahead under the cover, see launch_cover), then the decision. Goes on when
+ * the splash's page is left for the screen built ahead; anything else leaving it stops it.
+ */
+function runSplash(): () => void {
+  // The screen's own controller, used only for the token refresh; not registered.
+  const auth = new AuthController();
+  let cancelled = false;
+  // Stored also when it comes after the splash has gone.
+  followPushToken();
+  const timer = setTimeout(() => logInCheck(auth), SPLASH_DELAY_MS);
+  // The splash waits anyway: prepare the decoders of the long lists now rather than on the first reply.
+  const warm = setTimeout(() => {
+    // (The profile's decoder has already run: the start asks for the profile.)
+    for (const model of [RefreshTokenModel, DashboardModel, PaymentLog, ParcelPaymentLogModel]) {
+      try {
+        model.warmUp();
+      } catch (e) {
+        console.warn('decoder warm-up failed:', e instanceof Error ? e.message : e);
+      }
+    }
+    const failed = (e: unknown) => console.warn('warm-up failed:', e instanceof Error ? e.message : e);
+    warmUpPictures().catch(failed);
+    // With the typefaces in, build what follows: the sign-in screen itself, under the cover; home's
+    // screens once out of sight (home waits for the session's renewal).
+    warmUpTypefaces()
+      .catch(failed)
+      .then(() => {
+        if (cancelled) return;
+        if (nextScreen() === Routes.signIn) return nav.buildAhead(Routes.signIn);
+        return rehearse(<Home />).then(() => {
+          // The payment log's rows, whose first build would otherwise fall on its first reply.
+          if (!cancelled) return rehearse(<PaymentPage />);
+        });
+      })
+      .catch(failed);
+  }, 300);
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+    clearTimeout(warm);
+  };
+}
+
 /** The first screen: brand colour and the logo in its ring, nothing else. */
 export function SplashScreen() {
-  // Same picture as the one painted by index.html; take it over without a jump, once the
-  // app's styles have arrived (they load without blocking the first paint).
-  useLayoutEffect(() => {
-    void appStylesReady().then(() => document.getElementById('boot-splash')?.remove());
-  }, []);
+  // Same picture as the one painted by index.html, which covers the app until the next screen shows.
+  useLayoutEffect(() => launchCover.start(), []);
 
   useEffect(() => {
-    // The screen's own controller, used only for the token refresh; not registered.
-    const auth = new AuthController();
-    let cancelled = false;
-    // Stored also when it comes after the splash has gone.
-    followPushToken();
-    const timer = setTimeout(() => logInCheck(auth), SPLASH_DELAY_MS);
-    // The splash waits anyway: prepare the decoders of the long lists now rather than on the first reply.
-    const warm = setTimeout(() => {
-      // (The profile's decoder has already run: the start asks for the profile.)
-      for (const model of [RefreshTokenModel, DashboardModel, PaymentLog, ParcelPaymentLogModel]) {
-        try {
-          model.warmUp();
-        } catch (e) {
-          console.warn('decoder warm-up failed:', e instanceof Error ? e.message : e);
-        }
-      }
-      const failed = (e: unknown) => console.warn('warm-up failed:', e instanceof Error ? e.message : e);
-      warmUpPictures().catch(failed);
-      // With the typefaces in, build the screen that follows once, out of sight.
-      warmUpTypefaces()
-        .catch(failed)
-        .then(() => {
-          if (cancelled) return;
-          if (!registry.find(GlobalController)?.signedIn) return rehearse(<SignIn />);
-          // The payment log's rows, whose first build would otherwise fall on its first reply.
-          return rehearse(<Home />).then(() => {
-            if (!cancelled) return rehearse(<PaymentPage />);
-          });
-        })
-        .catch(failed);
-    }, 300);
+    const stop = runSplash();
     return () => {
-      cancelled = true;
-      clearTimeout(timer);
-      clearTimeout(warm);
+      if (launchCover.phase() !== 'ahead') stop();
       // Replaced by the next screen: the tab's icon may come now (see tab_icon).
       addTabIconWhenIdle();
     };
