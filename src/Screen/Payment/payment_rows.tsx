@@ -15,7 +15,7 @@ export interface PaymentRowEntry {
 }
 
 /** The column titles over the rows, and the divider under them. */
-export function PaymentHeadline() {
+export const PaymentHeadline = memo(function PaymentHeadline() {
   const t = useT();
   return (
     <div className="payment-headline" data-testid="payment-headline">
@@ -26,7 +26,7 @@ export function PaymentHeadline() {
       </div>
     </div>
   );
-}
+});
 
 /** In place of the rows when they could not be loaded: what failed, and Retry. */
 export function PaymentFailure({ messageKey, onRetry }: { messageKey: string; onRetry: () => void }) {
@@ -103,7 +103,12 @@ interface ListProps {
  * take the next entry as the list scrolls: a fast fling changes the texts of a few rows rather
  * than building and dropping a screenful of them in every frame.
  */
-export function PaymentRowList({ entries, currency, noteFallback, scroller }: ListProps) {
+export const PaymentRowList = memo(function PaymentRowList({
+  entries,
+  currency,
+  noteFallback,
+  scroller,
+}: ListProps) {
   const {
     range: [start, end],
     pool,
@@ -139,4 +144,4 @@ export function PaymentRowList({ entries, currency, noteFallback, scroller }: Li
       {rows}
     </div>
   );
-}
+});
