@@ -17,10 +17,22 @@ const PAYMENT_LOG_PATH = '/api/v10/deliveryman/payment-logs';
 /** A fast fling: the list is five times longer than the parcel list. */
 const SCROLL_FACTOR = 3;
 const REPLY_DELAY_MS = 1000;
+// Without the JS stack of every layout invalidation and the fine sampling, which make each DOM
+// change cost several times what it does untraced.
+const TRACE_CATEGORIES = [
+  '-*',
+  'devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 /**
  * One run: the home screen settles, then the payment log tab is opened and scrolled through. With
- * `trace`, the opening of the tab up to its first row is recorded as a Chrome trace into that file.
+ * `trace`, the opening of the tab up to its first row is recorded as a Chrome trace into that file,
+ * and the scroll through the list into a second one beside it (`-scroll` before `.json`).
  */
 async function openAndScroll(browser: Browser, t: ListTarget, body: string, trace?: string) {
   const context = await signedInContext(() => browser.newContext(PHONE), t.appUrl, t.driver);
@@ -34,10 +46,24 @@ async function openAndScroll(browser: Browser, t: ListTarget, body: string, trac
     await p.page.waitForTimeout(500);
     // A tap, as on the phone: a mouse left over the list would make the browser hit-test it after
     // every scrolled frame, which no phone does.
-    if (trace) await browser.startTracing(p.page, { path: trace, screenshots: true });
+    if (trace)
+      await browser.startTracing(p.page, {
+        path: trace,
+        screenshots: true,
+        categories: [...TRACE_CATEGORIES],
+      });
     await p.page.locator('[data-testid="tab-1"]').tap();
     const opened = await waitForWatch(p.page, 'row', 60_000);
     if (trace) {
+      await browser.stopTracing();
+      await p.page.waitForTimeout(500);
+      await browser.startTracing(p.page, {
+        path: trace.replace(/\.json$/, '-scroll.json'),
+        categories: [...TRACE_CATEGORIES],
+      });
+      await p.page.evaluate(
+        `window.__bench.scrollThrough(${JSON.stringify(ROW)}, ${t.scrollSpeed * SCROLL_FACTOR})`,
+      );
       await browser.stopTracing();
       return undefined;
     }

@@ -195,4 +195,8 @@ describe('PaymentLog.warmUp', () => {
   it('decodes its own sample reply without a complaint', () => {
     expect(() => PaymentLog.warmUp()).not.toThrow();
   });
+
+  it('reads the first entries of its sample as of a long reply, so that reading is warmed up too', () => {
+    expect(PaymentLog.leadingIncome(PaymentLog.sampleReply(25), 24)).toHaveLength(24);
+  });
 });

@@ -52,11 +52,15 @@ export class PaymentLog extends record(reply(PaymentLogData)) {
 
   /**
    * Compiles the decoder ahead of the first reply and runs it until the engine has optimised it
-   * (a driver's log holds thousands of entries, which a first run would read in the slow tiers).
+   * (a driver's log holds thousands of entries, which a first run would read in the slow tiers);
+   * the same for the reading of a long reply's first entries.
    */
   static warmUp(): void {
     const sample = PaymentLog.sampleReply(25);
     for (let i = 0; i < 20; i++) PaymentLog.fromJsonText(sample);
+    // The scan for the first entries of a long reply too: it is what stands between that reply
+    // and its first rows, and it would otherwise run there for the first time, in the slow tiers.
+    for (let i = 0; i < 20; i++) PaymentLog.leadingIncome(sample, 24);
   }
 
   /**

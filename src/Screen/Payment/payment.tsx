@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useController } from '../../framework/use_controller';
 import { PaymentLogController } from '../../Controllers/payment_log_controller';
 import { GlobalController } from '../../Controllers/global-controller';
@@ -8,6 +8,40 @@ import { PaymentLogShimmer } from '../Widgets/shimmer/payment_log_shimmer';
 import { PaymentFailure, PaymentHeadline, PaymentRowList } from './payment_rows';
 import './payment.css';
 
+// The bar, the switch and the column titles are built once: the log's updates (its first rows,
+// then the whole reply) only rebuild the rows.
+const PaymentBar = memo(function PaymentBar({ withBack }: { withBack: boolean }) {
+  const t = useT();
+  return <ScreenBar title={t('payment_log')} withBack={withBack} />;
+});
+
+const PaymentSwitch = memo(function PaymentSwitch({
+  isIncome,
+  onChoose,
+}: {
+  isIncome: boolean;
+  onChoose: (income: boolean) => void;
+}) {
+  const t = useT();
+  return (
+    <div className="payment__switch" role="tablist">
+      {[true, false].map((income) => (
+        <button
+          key={String(income)}
+          type="button"
+          role="tab"
+          aria-selected={income === isIncome}
+          className={`payment__switch-tab${income === isIncome ? ' payment__switch-tab--selected' : ''}`}
+          data-testid={income ? 'payment-income' : 'payment-expense'}
+          onClick={() => onChoose(income)}
+        >
+          {t(income ? 'income' : 'expense')}
+        </button>
+      ))}
+    </div>
+  );
+});
+
 /** The driver's payment log: income or expense, switched in place; loaded anew at each showing. */
 export function PaymentPage({ withBack = false }: { withBack?: boolean }) {
   const t = useT();
@@ -16,10 +50,10 @@ export function PaymentPage({ withBack = false }: { withBack?: boolean }) {
   const [isIncome, setIsIncome] = useState(true);
   const scroller = useRef<HTMLDivElement>(null);
 
-  const choose = (income: boolean) => {
+  const choose = useCallback((income: boolean) => {
     if (scroller.current) scroller.current.scrollTop = 0;
     setIsIncome(income);
-  };
+  }, []);
   const list = isIncome ? controller.incomeList : controller.expenseList;
   let data;
   // While a long reply is decoded only its first income entries are known.
@@ -40,22 +74,8 @@ export function PaymentPage({ withBack = false }: { withBack?: boolean }) {
 
   return (
     <div className="payment screen-column" data-testid="payment-page">
-      <ScreenBar title={t('payment_log')} withBack={withBack} />
-      <div className="payment__switch" role="tablist">
-        {[true, false].map((income) => (
-          <button
-            key={String(income)}
-            type="button"
-            role="tab"
-            aria-selected={income === isIncome}
-            className={`payment__switch-tab${income === isIncome ? ' payment__switch-tab--selected' : ''}`}
-            data-testid={income ? 'payment-income' : 'payment-expense'}
-            onClick={() => choose(income)}
-          >
-            {t(income ? 'income' : 'expense')}
-          </button>
-        ))}
-      </div>
+      <PaymentBar withBack={withBack} />
+      <PaymentSwitch isIncome={isIncome} onChoose={choose} />
       <PaymentHeadline />
       <div className="payment__data" ref={scroller} data-testid="payment-data">
         {data}

@@ -1,6 +1,6 @@
 import { memo, type RefObject } from 'react';
 import { useT } from '../../Locale/language';
-import { useWindow } from '../Widgets/windowed_list';
+import { slotItem, useSlots } from '../Widgets/windowed_list';
 import { FailureLine } from '../Widgets/failure_line';
 import './payment_rows.css';
 
@@ -15,7 +15,7 @@ export interface PaymentRowEntry {
 }
 
 /** The column titles over the rows, and the divider under them. */
-export function PaymentHeadline() {
+export const PaymentHeadline = memo(function PaymentHeadline() {
   const t = useT();
   return (
     <div className="payment-headline" data-testid="payment-headline">
@@ -26,7 +26,7 @@ export function PaymentHeadline() {
       </div>
     </div>
   );
-}
+});
 
 /** In place of the rows when they could not be loaded: what failed, and Retry. */
 export function PaymentFailure({ messageKey, onRetry }: { messageKey: string; onRetry: () => void }) {
@@ -47,6 +47,9 @@ interface RowProps {
   shimmer?: boolean;
   /** In a windowed list: the row's place from the list's top, in px. */
   top?: number;
+  /** In a windowed list: the row's place in the list (0-based) and the list's length. */
+  index?: number;
+  count?: number;
 }
 
 /** One row: date, note and amount, each at most two lines (longer texts end with an ellipsis). */
@@ -57,12 +60,16 @@ export const PaymentRow = memo(function PaymentRow({
   noteIsFallback,
   shimmer,
   top,
+  index,
+  count,
 }: RowProps) {
   const placed = top !== undefined;
   return (
     <div
       className={`payment-row payment-cols${shimmer ? ' payment-cols--shimmer' : ''}${placed ? ' payment-row--placed' : ''}`}
       role={placed ? 'listitem' : undefined}
+      aria-posinset={index === undefined ? undefined : index + 1}
+      aria-setsize={count}
       style={placed ? { transform: `translateY(${top}px)` } : undefined}
       data-testid={shimmer ? undefined : 'payment-row'}
     >
@@ -92,17 +99,33 @@ interface ListProps {
 
 /**
  * The entries in reply order. Only the rows near the viewport are in the page: a log of thousands
- * of entries shows its first row as fast as a log of three.
+ * of entries shows its first row as fast as a log of three. The rows are a fixed set of slots that
+ * take the next entry as the list scrolls: a fast fling changes the texts of a few rows rather
+ * than building and dropping a screenful of them in every frame.
  */
-export function PaymentRowList({ entries, currency, noteFallback, scroller }: ListProps) {
-  const [first, last] = useWindow(scroller, PAYMENT_ROW_HEIGHT, entries.length, { kind: 'payment-rows' });
+export const PaymentRowList = memo(function PaymentRowList({
+  entries,
+  currency,
+  noteFallback,
+  scroller,
+}: ListProps) {
+  const {
+    range: [start, end],
+    pool,
+  } = useSlots(scroller, PAYMENT_ROW_HEIGHT, entries.length, { kind: 'payment-rows' });
   const rows = [];
-  for (let i = first; i <= last && i < entries.length; i++) {
+  // In slot order, so that a scroll never moves an element within the page; screen readers get
+  // each row's place in the list.
+  for (let slot = 0; slot < pool; slot++) {
+    const i = slotItem(slot, start, pool);
+    if (i >= end) continue;
     const { date, note, amount } = entries[i];
     const fallback = !note && noteFallback !== undefined;
     rows.push(
       <PaymentRow
-        key={i}
+        key={slot}
+        index={i}
+        count={entries.length}
         top={i * PAYMENT_ROW_HEIGHT}
         date={date ?? ''}
         note={fallback ? noteFallback : (note ?? '')}
@@ -121,4 +144,4 @@ export function PaymentRowList({ entries, currency, noteFallback, scroller }: Li
       {rows}
     </div>
   );
-}
+});
