@@ -9,6 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { FailureLine } from '../Widgets/failure_line';
+import { FreshScreen } from '../../framework/fresh_screen';
 import { errorText, lazyModule } from '../../framework/lazy_module';
 import { Routes } from '../../routes';
 import './parcel_map_route.css';
@@ -38,8 +39,22 @@ export function ParcelMapBar({ actions }: { actions?: ReactNode }) {
 
 type Loaded = { View: MapModule['ParcelMapShow'] } | 'failed' | undefined;
 
-/** The pushed parcel map screen; its code is loaded when it is first opened. */
+/**
+ * The pushed parcel map screen; its code is loaded when it is first opened. The router keeps the
+ * page after the back step: each opening builds the map anew, and leaving drops it, so that a
+ * closed map's walk stops and its view, markers and listeners go with it.
+ */
 export function ParcelMapPage() {
+  return (
+    <IonPage data-testid="parcel-map-page">
+      <FreshScreen>
+        <ParcelMapScreen />
+      </FreshScreen>
+    </IonPage>
+  );
+}
+
+function ParcelMapScreen() {
   const [loaded, setLoaded] = useState<Loaded>();
   const mounted = useRef(true);
   const load = useCallback(() => {
@@ -59,16 +74,10 @@ export function ParcelMapPage() {
       mounted.current = false;
     };
   }, [load]);
-  if (loaded && loaded !== 'failed') {
-    return (
-      <IonPage data-testid="parcel-map-page">
-        <loaded.View />
-      </IonPage>
-    );
-  }
+  if (loaded && loaded !== 'failed') return <loaded.View />;
   // While the map's code arrives: the same app bar over an empty page.
   return (
-    <IonPage data-testid="parcel-map-page">
+    <>
       <ParcelMapBar />
       {loaded === 'failed' ? (
         <IonContent scrollY={false}>
@@ -77,6 +86,6 @@ export function ParcelMapPage() {
           </div>
         </IonContent>
       ) : null}
-    </IonPage>
+    </>
   );
 }
