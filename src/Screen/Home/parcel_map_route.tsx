@@ -54,13 +54,19 @@ export function ParcelMapPage() {
   );
 }
 
+// Once fetched, later openings show the map at once rather than the bare app bar for a frame.
+let fetchedView: MapModule['ParcelMapShow'] | undefined;
+
 function ParcelMapScreen() {
-  const [loaded, setLoaded] = useState<Loaded>();
+  const [loaded, setLoaded] = useState<Loaded>(() => fetchedView && { View: fetchedView });
   const mounted = useRef(true);
   const load = useCallback(() => {
     setLoaded(undefined);
     parcelMapModule.load().then(
-      (m) => mounted.current && setLoaded({ View: m.ParcelMapShow }),
+      (m) => {
+        fetchedView = m.ParcelMapShow;
+        if (mounted.current) setLoaded({ View: m.ParcelMapShow });
+      },
       (e: unknown) => {
         console.warn('parcel map:', errorText(e));
         if (mounted.current) setLoaded('failed');
@@ -69,7 +75,7 @@ function ParcelMapScreen() {
   }, []);
   useEffect(() => {
     mounted.current = true;
-    load();
+    if (!fetchedView) load();
     return () => {
       mounted.current = false;
     };
