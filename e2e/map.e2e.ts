@@ -257,7 +257,7 @@ test('going back from the map ends it: no question after the back step, no map l
   await page.route('**/geocode/search**', async (route) => {
     asked.push(Date.now());
     firstAsked();
-    await new Promise((r) => setTimeout(r, 1_000));
+    await new Promise((r) => setTimeout(r, 2_000));
     await route.fallback().catch(() => undefined);
   });
   await signIn(page, DRIVERS.d1001);
@@ -268,8 +268,8 @@ test('going back from the map ends it: no question after the back step, no map l
   await expect(page.getByTestId('dashboard')).toBeVisible();
   const askedAtBack = asked.length;
   expect(askedAtBack).toBeLessThan(PENDING_1001.length);
-  // The closed map's walk would ask for the next address within a second.
-  await page.waitForTimeout(2_500);
+  // The closed map's walk would ask for the next address within 2 seconds.
+  await page.waitForTimeout(3_000);
   expect(asked).toHaveLength(askedAtBack);
   // Its view, markers and listeners went with it: nothing of the map stays in the document.
   await expect(page.locator('.leaflet-container')).toHaveCount(0);
