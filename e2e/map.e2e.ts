@@ -245,3 +245,39 @@ test('another driver on the same phone sees only his own parcels on the map', as
   expect(geocoded).toHaveLength(pending1002.length);
   expect(geocoded).toContain(FARHANA_ADDRESS);
 });
+
+test('going back from the map ends it: no question after the back step, no map left in the page', async ({
+  page,
+  context,
+}) => {
+  await allowLocation(context);
+  const asked: number[] = [];
+  let firstAsked: () => void = () => undefined;
+  const askedOnce = new Promise<void>((resolve) => (firstAsked = resolve));
+  await page.route('**/geocode/search**', async (route) => {
+    asked.push(Date.now());
+    firstAsked();
+    await new Promise((r) => setTimeout(r, 2_000));
+    await route.fallback().catch(() => undefined);
+  });
+  await signIn(page, DRIVERS.d1001);
+  await page.getByRole('button', { name: 'See Route' }).click();
+  await expect(page.locator('.leaflet-container')).toBeVisible();
+  await askedOnce;
+  await page.locator('ion-back-button').click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  const askedAtBack = asked.length;
+  expect(askedAtBack).toBeLessThan(PENDING_1001.length);
+  // The closed map's walk would ask for the next address within 2 seconds.
+  await page.waitForTimeout(3_000);
+  expect(asked).toHaveLength(askedAtBack);
+  // Its view, markers and listeners went with it: nothing of the map stays in the document.
+  await expect(page.locator('.leaflet-container')).toHaveCount(0);
+  await expect(page.locator('.map-pin')).toHaveCount(0);
+
+  // Opened again, it is a new map that finishes the walk.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.getByRole('button', { name: 'See Route' }).click();
+  await expect(pins(page)).toHaveCount(PENDING_1001.length);
+  await expect(page.locator('.leaflet-container')).toHaveCount(1);
+});

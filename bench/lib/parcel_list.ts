@@ -271,6 +271,9 @@ async function heapGrowth(
   return { first, last, growth: (last - first) / first, perRound, kept };
 }
 
+type MapGrowth = Growth & { kept?: { middle: number; last: number; growth: number }; questions: number[] };
+
+const GEOCODE_PATH = '/geocode/search';
 const MAP_FIGURE = `5 memory: heap growth, ${ROUNDS} parcel map opens and closes`;
 
 export async function memoryFigures(browser: Browser, t: ListTarget): Promise<Row[]> {
@@ -290,10 +293,24 @@ export async function memoryFigures(browser: Browser, t: ListTarget): Promise<Ro
         },
         ROUNDS / 2,
       );
-      let map: Growth | undefined;
+      let map: MapGrowth | undefined;
       if (withMap) {
         try {
-          map = await heapGrowth(p, ROUNDS, () => mapOpenClose(p.page, quiet));
+          // The geocoder questions of each round: the cache fills over the first rounds.
+          let asked = 0;
+          p.page.on('request', (r) => void (r.url().includes(GEOCODE_PATH) && asked++));
+          const questions: number[] = [];
+          const growth = await heapGrowth(
+            p,
+            ROUNDS,
+            async () => {
+              const before = asked;
+              await mapOpenClose(p.page, quiet);
+              questions.push(asked - before);
+            },
+            1,
+          );
+          map = { ...growth, questions };
         } catch (e) {
           mapErrors.push(e instanceof Error ? e.message.split('\n')[0] : String(e));
         }
@@ -304,7 +321,7 @@ export async function memoryFigures(browser: Browser, t: ListTarget): Promise<Ro
     }
   });
   const limit = { max: 0.1, unit: '%' } as const;
-  const growthRow = (figure: string, list: Growth[]) =>
+  const growthRow = (figure: string, list: Growth[], more?: Record<string, unknown>) =>
     measured(
       figure,
       list.map((g) => g.growth),
@@ -314,6 +331,7 @@ export async function memoryFigures(browser: Browser, t: ListTarget): Promise<Ro
         afterFirstRound: median(list.map((g) => g.first)),
         afterLastRound: median(list.map((g) => g.last)),
         perRound: list[0].perRound.map((_, i) => median(list.map((g) => g.perRound[i]))),
+        ...more,
       },
     );
   const maps = results.flatMap((r) => (r.map ? [r.map] : []));
@@ -345,7 +363,15 @@ export async function memoryFigures(browser: Browser, t: ListTarget): Promise<Ro
     !withMap
       ? notMeasured(MAP_FIGURE, '%', 'n/a (map not built yet)', limit)
       : maps.length === results.length
-        ? growthRow(MAP_FIGURE, maps)
+        ? growthRow(MAP_FIGURE, maps, {
+            // The same rounds from heap snapshots without compiled code: what the page keeps.
+            withoutCompiledCode: {
+              afterFirstRound: median(maps.map((m) => m.kept!.middle)),
+              afterLastRound: median(maps.map((m) => m.kept!.last)),
+              growth: median(maps.map((m) => m.kept!.growth)),
+            },
+            geocoderQuestionsPerRound: maps.map((m) => m.questions),
+          })
         : notMeasured(MAP_FIGURE, '%', `error: ${mapErrors[0] ?? 'not measured'}`, limit),
   ];
 }

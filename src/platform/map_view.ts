@@ -34,6 +34,8 @@ export interface MapView {
 const PIN_W = 30;
 const PIN_H = 42;
 
+let pinTemplate: Element | undefined;
+
 /** Our own pin: a drop with a white dot, filled with the hue. */
 function pinElement(pin: MapPin): HTMLElement {
   const el = document.createElement('div');
@@ -42,10 +44,18 @@ function pinElement(pin: MapPin): HTMLElement {
   el.dataset.hue = String(pin.hue);
   el.setAttribute('role', 'img');
   el.setAttribute('aria-label', pin.title);
-  el.innerHTML =
-    `<svg viewBox="0 0 30 42" width="${PIN_W}" height="${PIN_H}" aria-hidden="true">` +
-    `<path d="M15 41C15 41 2 24.5 2 15a13 13 0 0 1 26 0c0 9.5-13 26-13 26z" fill="hsl(${pin.hue} 85% 48%)" stroke="rgba(0,0,0,0.35)" stroke-width="1.5"/>` +
-    '<circle cx="15" cy="15" r="5.5" fill="#fff"/></svg>';
+  // Parsed once and copied: parsing the markup for each of a thousand pins costs the most.
+  if (!pinTemplate) {
+    const template = document.createElement('template');
+    template.innerHTML =
+      `<svg viewBox="0 0 30 42" width="${PIN_W}" height="${PIN_H}" aria-hidden="true">` +
+      '<path d="M15 41C15 41 2 24.5 2 15a13 13 0 0 1 26 0c0 9.5-13 26-13 26z" fill="" stroke="rgba(0,0,0,0.35)" stroke-width="1.5"/>' +
+      '<circle cx="15" cy="15" r="5.5" fill="#fff"/></svg>';
+    pinTemplate = template.content.firstElementChild!;
+  }
+  const svg = document.importNode(pinTemplate, true);
+  svg.firstElementChild!.setAttribute('fill', `hsl(${pin.hue} 85% 48%)`);
+  el.append(svg);
   return el;
 }
 

@@ -9,6 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { FailureLine } from '../Widgets/failure_line';
+import { FreshScreen } from '../../framework/fresh_screen';
 import { errorText, lazyModule } from '../../framework/lazy_module';
 import { Routes } from '../../routes';
 import './parcel_map_route.css';
@@ -38,14 +39,34 @@ export function ParcelMapBar({ actions }: { actions?: ReactNode }) {
 
 type Loaded = { View: MapModule['ParcelMapShow'] } | 'failed' | undefined;
 
-/** The pushed parcel map screen; its code is loaded when it is first opened. */
+/**
+ * The pushed parcel map screen; its code is loaded when it is first opened. The router keeps the
+ * page after the back step: each opening builds the map anew, and leaving drops it, so that a
+ * closed map's walk stops and its view, markers and listeners go with it.
+ */
 export function ParcelMapPage() {
-  const [loaded, setLoaded] = useState<Loaded>();
+  return (
+    <IonPage data-testid="parcel-map-page">
+      <FreshScreen>
+        <ParcelMapScreen />
+      </FreshScreen>
+    </IonPage>
+  );
+}
+
+// Once fetched, later openings show the map at once rather than the bare app bar for a frame.
+let fetchedView: MapModule['ParcelMapShow'] | undefined;
+
+function ParcelMapScreen() {
+  const [loaded, setLoaded] = useState<Loaded>(() => fetchedView && { View: fetchedView });
   const mounted = useRef(true);
   const load = useCallback(() => {
     setLoaded(undefined);
     parcelMapModule.load().then(
-      (m) => mounted.current && setLoaded({ View: m.ParcelMapShow }),
+      (m) => {
+        fetchedView = m.ParcelMapShow;
+        if (mounted.current) setLoaded({ View: m.ParcelMapShow });
+      },
       (e: unknown) => {
         console.warn('parcel map:', errorText(e));
         if (mounted.current) setLoaded('failed');
@@ -54,21 +75,15 @@ export function ParcelMapPage() {
   }, []);
   useEffect(() => {
     mounted.current = true;
-    load();
+    if (!fetchedView) load();
     return () => {
       mounted.current = false;
     };
   }, [load]);
-  if (loaded && loaded !== 'failed') {
-    return (
-      <IonPage data-testid="parcel-map-page">
-        <loaded.View />
-      </IonPage>
-    );
-  }
+  if (loaded && loaded !== 'failed') return <loaded.View />;
   // While the map's code arrives: the same app bar over an empty page.
   return (
-    <IonPage data-testid="parcel-map-page">
+    <>
       <ParcelMapBar />
       {loaded === 'failed' ? (
         <IonContent scrollY={false}>
@@ -77,6 +92,6 @@ export function ParcelMapPage() {
           </div>
         </IonContent>
       ) : null}
-    </IonPage>
+    </>
   );
 }
