@@ -86,7 +86,13 @@ describe('slotFill', () => {
     ['moves down by one item', [0, 12], 1, 4, span(1, 13)],
     ['moves up by one item', [10, 22], 9, 12, span(9, 21)],
     ['stays where it is wanted', [0, 12], 0, 0, span(0, 12)],
-    ['jumps further than the pool: the page empties, the first card in view comes in', [0, 12], 50, 53, [53]],
+    [
+      'jumps further than the pool one card at a time, the first in view first',
+      [0, 12],
+      50,
+      53,
+      [...span(0, 5), ...span(6, 12), 53],
+    ],
   ])('%s', (_name, range, want, first, next) => {
     const shown = slotsOf(range, 12);
     const after = slotFill(shown, want, 12, first);
@@ -121,9 +127,9 @@ describe('slotFill', () => {
       for (let k = 0; k < 50; k++) {
         const next = slotFill(shown, want, 12, first);
         if (next === shown) break;
-        const fresh = items(next).filter((item) => !shown.includes(item));
-        expect(fresh).toHaveLength(1);
-        added.push(fresh[0]);
+        const changed = next.findIndex((item, slot) => item !== shown[slot]);
+        expect(next.filter((item, slot) => item !== shown[slot])).toHaveLength(1);
+        added.push(next[changed]!);
         shown = next;
       }
       expect(added).toHaveLength(steps);

@@ -125,9 +125,8 @@ export type SlotItems = readonly (number | undefined)[];
  * One step from the items in the page (`shown`, by slot) towards the `full` items from `want`: the
  * wanted item nearest the view that is not shown yet takes its slot, whatever that slot showed. The
  * items from `first` (the first in view) downwards come first, then the spare ones above; so a
- * scroll by one item changes one slot, and a jump further than the pool empties the page and
- * refills it one slot at a time, the cards in view first. Gives `shown` itself once every wanted
- * item shows.
+ * scroll by one item changes one slot, and a jump further than the pool refills the page one slot
+ * at a time, the cards in view first. Gives `shown` itself once every wanted item shows.
  */
 export function slotFill(shown: SlotItems, want: number, full: number, first: number): SlotItems {
   const pool = shown.length;
@@ -136,10 +135,7 @@ export function slotFill(shown: SlotItems, want: number, full: number, first: nu
   for (let k = 0; k < full; k++) {
     const item = from + k < end ? from + k : from - 1 - (k - (end - from));
     if (shown[item % pool] !== item) {
-      // After a jump none of the cards in the page is wanted: they leave it at once, so that the
-      // page never holds cards far from the view, and the wanted ones come in one by one.
-      const jumped = !shown.some((i) => i !== undefined && i >= want && i < end);
-      const next = jumped ? Array.from<number | undefined>({ length: pool }) : [...shown];
+      const next = [...shown];
       next[item % pool] = item;
       return next;
     }
