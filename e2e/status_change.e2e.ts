@@ -422,6 +422,18 @@ test('after a change near the end of a long list the list stays where the driver
   const list = page.getByTestId('tab-view-pending');
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(5_000);
+  // After a jump the list refills its cards one per task: wait until they all belong to its end.
+  await expect
+    .poll(() =>
+      list.evaluate((el) =>
+        Math.min(
+          ...[...el.querySelectorAll('[role="listitem"]')].map((s) =>
+            Number(s.getAttribute('aria-posinset')),
+          ),
+        ),
+      ),
+    )
+    .toBeGreaterThan(40);
   const lastName = (await page.getByTestId('card-customer-name').last().textContent())!;
   await openPopUp(page, lastName);
   await takePhoto(page);

@@ -119,10 +119,25 @@ async function pullToReload(p: PhonePage): Promise<number> {
   return reload.watches.card.paintedAt - replies[replies.length - 1].end;
 }
 
-/** Records one more 1,000-parcel launch as a Chrome trace. */
+/**
+ * Records one more 1,000-parcel launch as a Chrome trace, then its pull to refresh and its scroll
+ * each into a trace of their own (`-pull`, `-scroll` before the file's extension).
+ */
 export async function traceDashboard(browser: Browser, t: ListTarget, file: string): Promise<void> {
   const { p } = await openDashboard(browser, t, file);
-  await p.page.context().close();
+  const also = (name: string) => file.replace(/\.json$/, `-${name}.json`);
+  try {
+    await p.page.waitForTimeout(500);
+    await browser.startTracing(p.page, { path: also('pull'), screenshots: true });
+    await pullToReload(p);
+    await browser.stopTracing();
+    await p.page.waitForTimeout(500);
+    await browser.startTracing(p.page, { path: also('scroll'), screenshots: true });
+    await p.page.evaluate(`window.__bench.scrollThrough(${JSON.stringify(CARD)}, ${t.scrollSpeed})`);
+    await browser.stopTracing();
+  } finally {
+    await p.page.context().close();
+  }
 }
 
 export interface ScrollResult {

@@ -11,7 +11,7 @@ import { call, cloudUploadOutline, location } from 'ionicons/icons';
 import type { Delivered, DeliverymanAssign, ReturnToCourier } from '../../Models/dashboard_model';
 import { useT } from '../../Locale/language';
 import { Icon } from '../Widgets/icon';
-import { slotItem, useSlots } from '../Widgets/windowed_list';
+import { useSlots } from '../Widgets/windowed_list';
 import { currentScreen, DESIGN_HEIGHT, DESIGN_WIDTH, type Size } from '../../utils/size_config';
 
 export type ShownParcel = DeliverymanAssign | ReturnToCourier | Delivered;
@@ -220,16 +220,13 @@ export function ParcelList({ parcels, kind, currency, actions, scroller, waiting
   const labels = useMemo(() => ({ status: t('change_status'), waiting: t('not_sent_yet') }), [t]);
   const units = useUnits();
   const itemSize = cardHeight(kind, units) + CARD_GAP;
-  const {
-    range: [start, end],
-    pool,
-  } = useSlots(scroller, itemSize, parcels.length, { kind: 'parcels', top: LIST_TOP, startAt });
+  const { items } = useSlots(scroller, itemSize, parcels.length, { kind: 'parcels', top: LIST_TOP, startAt });
   const cards = [];
   // In slot order, so that a scroll never moves an element within the page (a moved element is
   // styled and laid out anew); screen readers get each card's place in the list.
-  for (let slot = 0; slot < pool; slot++) {
-    const i = slotItem(slot, start, pool);
-    if (i >= end) continue;
+  for (let slot = 0; slot < items.length; slot++) {
+    const i = items[slot];
+    if (i === undefined) continue;
     cards.push(
       <ParcelSlot
         key={slot}

@@ -1,6 +1,6 @@
 import { memo, type RefObject } from 'react';
 import { useT } from '../../Locale/language';
-import { slotItem, useSlots } from '../Widgets/windowed_list';
+import { useSlots } from '../Widgets/windowed_list';
 import { FailureLine } from '../Widgets/failure_line';
 import './payment_rows.css';
 
@@ -109,16 +109,13 @@ export const PaymentRowList = memo(function PaymentRowList({
   noteFallback,
   scroller,
 }: ListProps) {
-  const {
-    range: [start, end],
-    pool,
-  } = useSlots(scroller, PAYMENT_ROW_HEIGHT, entries.length, { kind: 'payment-rows' });
+  const { items } = useSlots(scroller, PAYMENT_ROW_HEIGHT, entries.length, { kind: 'payment-rows' });
   const rows = [];
   // In slot order, so that a scroll never moves an element within the page; screen readers get
   // each row's place in the list.
-  for (let slot = 0; slot < pool; slot++) {
-    const i = slotItem(slot, start, pool);
-    if (i >= end) continue;
+  for (let slot = 0; slot < items.length; slot++) {
+    const i = items[slot];
+    if (i === undefined) continue;
     const { date, note, amount } = entries[i];
     const fallback = !note && noteFallback !== undefined;
     rows.push(

@@ -3,10 +3,12 @@ import {
   firstRange,
   nextRange,
   poolSize,
-  slotItem,
-  slotStep,
+  slotFill,
+  slotsOf,
+  inPool,
   visibleRange,
   windowStart,
+  type SlotItems,
   type SlotRange,
 } from './windowed_list';
 
@@ -43,7 +45,7 @@ describe('slots', () => {
   });
 
   it.each([0, 5, 13, 994])('hold each item of the page once, item i in slot i %% pool (from %i)', (start) => {
-    const items = Array.from({ length: 12 }, (_, slot) => slotItem(slot, start, 12));
+    const items = slotsOf([start, start + 12], 12) as number[];
     expect([...items].sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, k) => start + k));
     items.forEach((item, slot) => expect(item % 12).toBe(slot));
   });
@@ -73,29 +75,66 @@ describe('firstRange', () => {
   });
 });
 
-describe('slotStep', () => {
-  it.each<[string, SlotRange, number, SlotRange]>([
-    ['builds one more item below', [0, 5], 0, [0, 6]],
-    ['then the spare ones above', [50, 59], 47, [49, 59]],
-    ['moves down by one item', [0, 12], 1, [1, 13]],
-    ['moves up by one item', [10, 22], 9, [9, 21]],
-    ['stays where it is wanted', [0, 12], 0, [0, 12]],
-    ['jumps further than the pool at once', [0, 12], 50, [50, 62]],
-    ['drops items beyond a pool that shrank', [0, 14], 0, [0, 12]],
-  ])('%s', (_name, range, want, next) => {
-    expect(slotStep(range, want, 12)).toEqual(next);
+describe('slotFill', () => {
+  /** The items shown, in order. */
+  const items = (shown: SlotItems) => shown.filter((i): i is number => i !== undefined).sort((a, b) => a - b);
+  const span = (start: number, end: number) => Array.from({ length: end - start }, (_, k) => start + k);
+
+  it.each<[string, SlotRange, number, number, number[]]>([
+    ['builds one more item below', [0, 5], 0, 0, span(0, 6)],
+    ['then the spare ones above', [50, 59], 47, 50, span(49, 59)],
+    ['moves down by one item', [0, 12], 1, 4, span(1, 13)],
+    ['moves up by one item', [10, 22], 9, 12, span(9, 21)],
+    ['stays where it is wanted', [0, 12], 0, 0, span(0, 12)],
+    [
+      'jumps further than the pool one card at a time, the first in view first',
+      [0, 12],
+      50,
+      53,
+      [...span(0, 5), ...span(6, 12), 53],
+    ],
+  ])('%s', (_name, range, want, first, next) => {
+    const shown = slotsOf(range, 12);
+    const after = slotFill(shown, want, 12, first);
+    expect(items(after)).toEqual(next);
+    after.forEach((item, slot) => item === undefined || expect(item % 12).toBe(slot));
   });
 
-  it('reaches the wanted range one item at a time and stops there', () => {
-    const ranges: SlotRange[] = [[0, 5]];
-    for (let k = 0; k < 50; k++) {
-      const next = slotStep(ranges[ranges.length - 1], 3, 12);
-      if (next.every((x, i) => x === ranges[ranges.length - 1][i])) break;
-      ranges.push(next);
-    }
-    // Seven items built below, then three moves down; never more items than slots.
-    expect(ranges.length - 1).toBe(10);
-    expect(ranges[ranges.length - 1]).toEqual([3, 15]);
-    expect(ranges.every(([start, end]) => end - start <= 12)).toBe(true);
+  it('gives the same items back once every wanted one shows', () => {
+    const shown = slotsOf([0, 12], 12);
+    expect(slotFill(shown, 0, 12, 0)).toBe(shown);
   });
+
+  it('drops items beyond a pool that shrank', () => {
+    expect(items(inPool(slotsOf([0, 14], 14), 12))).toEqual(span(0, 12));
+  });
+
+  it.each<[string, SlotRange, number, number, number, number[]]>([
+    ['from the first build to the wanted range', [0, 5], 3, 6, 10, [6, 7, 8, 9, 10, 11, 12, 13, 14, 5]],
+    [
+      'after a jump: the cards in view, then those below, then those above',
+      [0, 12],
+      50,
+      53,
+      12,
+      [53, 54, 55, 56, 57, 58, 59, 60, 61, 52, 51, 50],
+    ],
+  ])(
+    'reaches the wanted items one at a time and stops there: %s',
+    (_name, range, want, first, steps, order) => {
+      let shown = slotsOf(range, 12);
+      const added: number[] = [];
+      for (let k = 0; k < 50; k++) {
+        const next = slotFill(shown, want, 12, first);
+        if (next === shown) break;
+        const changed = next.findIndex((item, slot) => item !== shown[slot]);
+        expect(next.filter((item, slot) => item !== shown[slot])).toHaveLength(1);
+        added.push(next[changed]!);
+        shown = next;
+      }
+      expect(added).toHaveLength(steps);
+      expect(added).toEqual(order);
+      expect(items(shown)).toEqual(span(want, want + 12));
+    },
+  );
 });

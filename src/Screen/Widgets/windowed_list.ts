@@ -97,7 +97,7 @@ export function poolSize(viewport: number, itemSize: number): number {
 }
 
 /** The index of the first item in view at a scroll position. */
-function firstInView(scrollTop: number, itemSize: number, count: number, top: number): number {
+export function firstInView(scrollTop: number, itemSize: number, count: number, top: number): number {
   return Math.max(0, Math.min(count - 1, Math.floor(Math.max(0, scrollTop - top) / itemSize)));
 }
 
@@ -115,25 +115,47 @@ export function windowStart(
   return Math.max(0, Math.min(firstInView(scrollTop, itemSize, count, top) - SPARE, count - pool));
 }
 
-/** The items `[start, end)` in the page. Item i always sits in slot i % pool. */
+/** The items `[start, end)` of a list. */
 export type SlotRange = readonly [start: number, end: number];
 
-/** The item slot `slot` shows while the items in the page start at `start`. */
-export function slotItem(slot: number, start: number, pool: number): number {
-  return start + ((((slot - start) % pool) + pool) % pool);
-}
+/** The item each slot shows (undefined: none); item i always sits in slot i % pool. */
+export type SlotItems = readonly (number | undefined)[];
 
 /**
- * One step from the items in the page towards the `full` items from `want`: a jump further than
- * that takes them all at once; otherwise one more item is built (below first, then above), or the
- * range moves by one item, so a single slot takes another item.
+ * One step from the items in the page (`shown`, by slot) towards the `full` items from `want`: the
+ * wanted item nearest the view that is not shown yet takes its slot, whatever that slot showed. The
+ * items from `first` (the first in view) downwards come first, then the spare ones above; so a
+ * scroll by one item changes one slot, and a jump further than the pool refills the page one slot
+ * at a time, the cards in view first. Gives `shown` itself once every wanted item shows.
  */
-export function slotStep([start, end]: SlotRange, want: number, full: number): SlotRange {
-  if (end <= start || end - start > full || Math.abs(want - start) >= full) return [want, want + full];
-  if (end - start < full) return end < want + full ? [start, end + 1] : [start - 1, end];
-  if (want > start) return [start + 1, end + 1];
-  if (want < start) return [start - 1, end - 1];
-  return [start, end];
+export function slotFill(shown: SlotItems, want: number, full: number, first: number): SlotItems {
+  const pool = shown.length;
+  const end = want + full;
+  const from = Math.min(Math.max(first, want), end - 1);
+  for (let k = 0; k < full; k++) {
+    const item = from + k < end ? from + k : from - 1 - (k - (end - from));
+    if (shown[item % pool] !== item) {
+      const next = [...shown];
+      next[item % pool] = item;
+      return next;
+    }
+  }
+  return shown;
+}
+
+/** The items `[start, end)` placed in a pool of `pool` slots. */
+export function slotsOf([start, end]: SlotRange, pool: number): SlotItems {
+  const shown: (number | undefined)[] = Array.from({ length: pool });
+  for (let i = start; i < end; i++) shown[i % pool] ??= i;
+  return shown;
+}
+
+/** The same items in a pool of another size, each in its new slot (where two meet, the first stays). */
+export function inPool(shown: SlotItems, pool: number): SlotItems {
+  if (shown.length === pool) return shown;
+  const next: (number | undefined)[] = Array.from({ length: pool });
+  for (const i of shown) if (i !== undefined) next[i % pool] ??= i;
+  return next;
 }
 
 /** The first range of a list: the items in view at `scrollTop`, nothing spare. */
@@ -156,18 +178,16 @@ export interface SlotOptions extends WindowOptions {
 }
 
 export interface Slots {
-  /** The items `[start, end)` in the page. */
-  range: SlotRange;
-  /** Slots in the page; item i sits in slot i % pool. */
-  pool: number;
+  /** The item each slot shows (undefined: none); item i sits in slot i % pool. */
+  items: SlotItems;
 }
 
 /**
  * A list whose items are a fixed set of slots, each showing the item whose index falls on it: a
- * scroll moves a slot and changes what it shows instead of building and dropping elements. The
- * range moves one item per task, each laid out in its own task, so that a frame of the scroll only
- * paints what changed; the first build shows only what fits, the spare items follow one per task
- * once that frame is out.
+ * scroll moves a slot and changes what it shows instead of building and dropping elements. One
+ * slot changes per task, each laid out in its own task, so that a frame of the scroll only paints
+ * what changed and no task holds a frame back for long; the first build shows only what fits, the
+ * spare items follow one per task once that frame is out.
  */
 export function useSlots(
   scroller: RefObject<HTMLElement | null>,
@@ -177,8 +197,10 @@ export function useSlots(
 ): Slots {
   const [viewport, setViewport] = useState(() => knownViewports.get(kind) ?? currentScreen().height);
   const pool = poolSize(viewport, itemSize);
-  const [range, setRange] = useState(() => firstRange(startAt, viewport, itemSize, count, top));
-  const at = useRef(range);
+  const [shown, setShown] = useState(() =>
+    slotsOf(firstRange(startAt, viewport, itemSize, count, top), pool),
+  );
+  const at = useRef(shown);
 
   useEffect(() => {
     const el = scroller.current;
@@ -187,12 +209,12 @@ export function useSlots(
     let timer: ReturnType<typeof setTimeout> | undefined;
     const step = () => {
       timer = undefined;
-      const [start, end] = at.current;
-      const clamped: SlotRange = [Math.min(start, count), Math.min(end, count)];
-      const next = slotStep(clamped, windowStart(el.scrollTop, itemSize, count, pool, top), full);
-      if (next[0] === start && next[1] === end) return;
+      const want = windowStart(el.scrollTop, itemSize, count, pool, top);
+      const first = firstInView(el.scrollTop, itemSize, count, top);
+      const next = slotFill(inPool(at.current, pool), want, full, first);
+      if (next === at.current) return;
       at.current = next;
-      flushSync(() => setRange(next));
+      flushSync(() => setShown(next));
       // Laid out here, in this task, rather than in the next frame.
       void el.scrollHeight;
       timer = setTimeout(step, 0);
@@ -218,5 +240,5 @@ export function useSlots(
     };
   }, [scroller, itemSize, count, pool, kind, top]);
 
-  return { range: [Math.min(range[0], count), Math.min(range[1], count)], pool };
+  return { items: inPool(shown, pool).map((i) => (i !== undefined && i < count ? i : undefined)) };
 }
