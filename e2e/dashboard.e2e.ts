@@ -265,6 +265,31 @@ test('the drawer shows the driver and its entries push their screens; "Log Out" 
   await expect(page.getByTestId('parcel-card')).toHaveCount(0);
 });
 
+test('a back at once after a drawer entry leaves the drawer working: the next entry pushes its screen', async ({
+  page,
+}) => {
+  await signIn(page, DRIVERS.d1001);
+  const drawer = page.getByTestId('dashboard-drawer');
+  await page.getByTestId('drawer-button').click();
+  await expect(drawer).toBeInViewport();
+  // Back as soon as the address changes, before the pushed screen has entered.
+  for (let round = 0; round < 4; round++) {
+    await drawer.getByRole('button', { name: 'Payment Log' }).click();
+    await expect(page).toHaveURL(/\/payment-log$/);
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(/\/home$/);
+  }
+  await expect(drawer).toBeInViewport();
+  await drawer.getByRole('button', { name: 'Profile' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(shown(page, 'profile')).toBeVisible();
+  // The drawer's own back step works again too.
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveURL(/\/home$/);
+  await page.keyboard.press('Escape');
+  await expect(drawer).not.toBeInViewport();
+});
+
 test('1002 signs out and 1001 signs in on the same phone: 1001 sees his own parcels without a pull', async ({
   page,
 }) => {

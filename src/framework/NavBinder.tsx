@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
+import { useLocation } from 'react-router-dom';
 import { useIonRouter } from '@ionic/react';
-import { bindRouter } from './navigation';
+import { bindRouter, routeChanged } from './navigation';
 
 /** Hands the Ionic router to the app's navigation helpers. */
 export function NavBinder() {
@@ -13,5 +14,8 @@ export function NavBinder() {
       canGoBack: () => ionRouter.canGoBack(),
     });
   }, [ionRouter]);
+  // The key changes at every navigation, also when a push and its back land in one render.
+  const { pathname, key } = useLocation();
+  useEffect(() => routeChanged(pathname), [pathname, key]);
   return null;
 }

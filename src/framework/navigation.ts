@@ -23,11 +23,44 @@ export function bindRouter(port: RouterPort | undefined): void {
   }
 }
 
+const routeListeners = new Set<(path: string) => void>();
+
+/** Tells the route listeners where the router is now; called by `NavBinder` at every change. */
+export function routeChanged(path: string): void {
+  for (const listener of [...routeListeners]) listener(path);
+}
+
+/** Calls `listener` with the path at every change of route; call the result to stop. */
+export function onRouteChange(listener: (path: string) => void): () => void {
+  routeListeners.add(listener);
+  return () => routeListeners.delete(listener);
+}
+
 export function setExitHandler(handler: () => void): void {
   exitHandler = handler;
 }
 
 let pushSeq = 0;
+
+// A pushed screen whose page change has not run yet. A back in that moment makes the router drop
+// both page changes, and the screen under it never hears it is shown again; so the back waits for
+// the push's page change (or, if none comes, a second).
+const PUSH_SETTLE_MS = 1000;
+let pushSettle: ReturnType<typeof setTimeout> | undefined;
+let backAfterPush = false;
+
+function pushSettled(): void {
+  if (pushSettle === undefined) return;
+  clearTimeout(pushSettle);
+  pushSettle = undefined;
+  if (backAfterPush) {
+    backAfterPush = false;
+    router?.back();
+  }
+}
+
+// The outlet's event does not bubble; the capture phase sees it from the document.
+if (typeof document !== 'undefined') document.addEventListener('ionNavDidChange', pushSettled, true);
 
 function routerReplace(path: string): void {
   if (router) router.replace(path);
@@ -48,8 +81,13 @@ export const nav = {
   },
   /** Shows `path` over the current screen; back returns to it. */
   push(path: string): void {
-    if (router) router.push(path);
-    else pendingPath = { path, mode: 'push' };
+    if (!router) {
+      pendingPath = { path, mode: 'push' };
+      return;
+    }
+    clearTimeout(pushSettle);
+    pushSettle = setTimeout(pushSettled, PUSH_SETTLE_MS);
+    router.push(path);
   },
   /** A unique suffix so the same screen can be stacked twice. */
   uniquePath(base: string): string {
@@ -57,10 +95,12 @@ export const nav = {
     return `${base}/${Date.now().toString(36)}${pushSeq}`;
   },
   back(): void {
-    router?.back();
+    if (pushSettle !== undefined) backAfterPush = true;
+    else router?.back();
   },
   canGoBack(): boolean {
-    return router?.canGoBack() ?? false;
+    // A screen on its way counts: the back must not leave the app from under it.
+    return pushSettle !== undefined || (router?.canGoBack() ?? false);
   },
 };
 

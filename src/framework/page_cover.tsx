@@ -1,5 +1,6 @@
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { onRouteChange } from './navigation';
 
 interface PageCover {
   /** Another screen lies over this page, or is being pushed over it. */
@@ -19,6 +20,16 @@ export function PageCoverProvider({ children }: { children: ReactNode }) {
   const [covered, setCovered] = useState(false);
   useIonViewWillLeave(() => setCovered(true));
   useIonViewDidEnter(() => setCovered(false));
+  // A back that comes before the pushed screen's transition has run makes Ionic skip both page
+  // changes and their events: the page is shown again, and only the route says so.
+  const [own] = useState(() => window.location.pathname);
+  useEffect(
+    () =>
+      onRouteChange((path) => {
+        if (path === own) setCovered(false);
+      }),
+    [own],
+  );
   const value = useMemo(() => ({ covered, cover: () => setCovered(true) }), [covered]);
   return <PageCoverContext.Provider value={value}>{children}</PageCoverContext.Provider>;
 }
