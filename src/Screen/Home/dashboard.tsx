@@ -68,20 +68,29 @@ const statusPopUp = lazyModule<PopUpModule>('status pop-up', () => import('./sta
 /**
  * Fetches what the driver opens from the dashboard before he opens it: in a dead zone a tap would
  * find nothing to open. The pop-up first, with the camera and the storage its signature goes to.
+ * The steps not begun when the dashboard goes away wait for its next showing (the returned stop):
+ * their module evaluation and storage opening would otherwise land on the screen he went to.
  */
-function prefetchDashboardScreens(withMap: boolean): void {
+function prefetchDashboardScreens(withMap: boolean): () => void {
+  let left = false;
+  const wanted = () => !left;
   whenIdle(() => {
+    if (left) return;
     statusPopUp
       .load()
       .then(() => {
+        if (left) return;
         platform.camera.warmUp?.();
         return platform.files.storagePath('external');
       })
       .catch((e: unknown) => console.warn('status pop-up not fetched:', errorText(e)))
       .finally(() => {
-        if (withMap) parcelMapModule.prefetch();
+        if (withMap && !left) parcelMapModule.prefetch(wanted);
       });
   });
+  return () => {
+    left = true;
+  };
 }
 
 /** Re-renders on the controller's notifications; nothing while there is none. */
@@ -315,7 +324,7 @@ export function DashBoard() {
   useEffect(() => {
     if (!listShown || rehearsal) return;
     // The map only opens from "See Route", which needs pending parcels.
-    prefetchDashboardScreens(dashboardController.deliverymanAssignList.length > 0);
+    return prefetchDashboardScreens(dashboardController.deliverymanAssignList.length > 0);
   }, [listShown, rehearsal, dashboardController]);
 
   const mounted = useRef(true);
