@@ -209,7 +209,8 @@ export class DashboardController extends Controller {
       .then((complete) => this.settle(complete))
       .finally(() => {
         this.loading--;
-        this.update();
+        // The screen waits for these lists: shown in the next frame, not after the notify delay.
+        this.updateNow();
       });
   }
 

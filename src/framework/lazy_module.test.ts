@@ -51,6 +51,27 @@ describe('lazyModule', () => {
     expect(importer).toHaveBeenCalledTimes(1);
   });
 
+  it('prefetches at the next idle moment only what is still wanted then', async () => {
+    vi.useFakeTimers();
+    try {
+      const { module, importer, goOnline } = setUp(0);
+      goOnline();
+      let wanted = true;
+      module.prefetch(() => wanted);
+      // The screen that wanted it is left before the page is idle: nothing is imported.
+      wanted = false;
+      await vi.runAllTimersAsync();
+      expect(importer).not.toHaveBeenCalled();
+      module.prefetch(() => true);
+      await vi.runAllTimersAsync();
+      expect(importer).toHaveBeenCalledTimes(1);
+      await expect(module.load()).resolves.toEqual({ value: 42 });
+      expect(importer).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("loads a phone build's module in a dead zone: its files are on the phone", async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     vi.stubGlobal('window', { location: { href: 'https://localhost/' } });

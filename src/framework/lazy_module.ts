@@ -11,8 +11,11 @@ import { whenIdle } from '../utils/frames';
 export interface LazyModule<M> {
   /** The module; rejects (with nothing fetched) while the app's server cannot be reached. */
   load(): Promise<M>;
-  /** Fetches the module at the page's next idle moment; a failure is only logged. */
-  prefetch(): void;
+  /**
+   * Fetches the module at the page's next idle moment, unless `wanted` says by then that it is no
+   * longer wanted (its screen was left); a failure is only logged.
+   */
+  prefetch(wanted?: () => boolean): void;
 }
 
 export interface LazyModuleOptions {
@@ -64,8 +67,9 @@ export function lazyModule<M>(name: string, importer: () => Promise<M>, options:
       });
       return loading;
     },
-    prefetch() {
+    prefetch(wanted = () => true) {
       whenIdle(() => {
+        if (!wanted()) return;
         module.load().catch((e: unknown) => console.warn(`${name} not fetched:`, errorText(e)));
       });
     },

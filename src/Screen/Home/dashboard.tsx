@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -67,20 +68,29 @@ const statusPopUp = lazyModule<PopUpModule>('status pop-up', () => import('./sta
 /**
  * Fetches what the driver opens from the dashboard before he opens it: in a dead zone a tap would
  * find nothing to open. The pop-up first, with the camera and the storage its signature goes to.
+ * The steps not begun when the dashboard goes away wait for its next showing (the returned stop):
+ * their module evaluation and storage opening would otherwise land on the screen he went to.
  */
-function prefetchDashboardScreens(withMap: boolean): void {
+function prefetchDashboardScreens(withMap: boolean): () => void {
+  let left = false;
+  const wanted = () => !left;
   whenIdle(() => {
+    if (left) return;
     statusPopUp
       .load()
       .then(() => {
+        if (left) return;
         platform.camera.warmUp?.();
         return platform.files.storagePath('external');
       })
       .catch((e: unknown) => console.warn('status pop-up not fetched:', errorText(e)))
       .finally(() => {
-        if (withMap) parcelMapModule.prefetch();
+        if (withMap && !left) parcelMapModule.prefetch(wanted);
       });
   });
+  return () => {
+    left = true;
+  };
 }
 
 /** Re-renders on the controller's notifications; nothing while there is none. */
@@ -178,7 +188,9 @@ function TabView({ parcels, empty, kind, currency, actions, onRefresh, waiting }
   const listShown = useRef(hasList);
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (el && hasList && !listShown.current) el.scrollTop = position.current;
+    // At the top there is nothing to restore: the emptied scroller is there already, and setting it
+    // would lay the new cards out in the middle of the commit rather than in the frame.
+    if (el && hasList && !listShown.current && position.current !== 0) el.scrollTop = position.current;
     listShown.current = hasList;
   }, [hasList]);
   useEffect(() => {
@@ -228,9 +240,65 @@ function TabView({ parcels, empty, kind, currency, actions, onRefresh, waiting }
   );
 }
 
+interface HeaderProps {
+  tab: number;
+  onTab: (tab: number) => void;
+  onMenu: () => void;
+  languageController: LanguageController;
+  /** The language controller's state: the menu shows its current language. */
+  languageVersion: number;
+}
+
+// The bar, the drawer and the dialogs leave the parcel lists alone: a reply rebuilds only the list.
+const DashboardHeader = memo(function DashboardHeader({ tab, onTab, onMenu, languageController }: HeaderProps) {
+  const t = useT();
+  return (
+    <header className="dashboard__header">
+      <div className="dashboard__toolbar">
+        <button
+          type="button"
+          className="dashboard__menu"
+          aria-label="Menu"
+          data-testid="drawer-button"
+          onClick={onMenu}
+        >
+          <Icon icon={menu} />
+        </button>
+        <h1 className="dashboard__title">{t('zunoka_delivery')}</h1>
+        <div className="dashboard__lang">
+          <LanguageMenu controller={languageController} />
+        </div>
+      </div>
+      <div className="dashboard__tabs" role="tablist">
+        {TABS.map((spec, i) => (
+          <button
+            key={spec.labelKey}
+            type="button"
+            role="tab"
+            aria-selected={i === tab}
+            className={`dashboard__tab${i === tab ? ' dashboard__tab--selected' : ''}`}
+            onClick={() => onTab(i)}
+          >
+            {t(spec.labelKey)}
+          </button>
+        ))}
+      </div>
+    </header>
+  );
+});
+
+// Rebuilt when the driver's summary changes (its version), not at every parcel reply.
+const Drawer = memo(function Drawer({
+  globalVersion: _,
+  ...props
+}: Parameters<typeof DashboardDrawer>[0] & { globalVersion: number }) {
+  return <DashboardDrawer {...props} />;
+});
+const Details = memo(ParcelDetails);
+const MapSheet = memo(MapSelectionSheet);
+
 /** The driver's working screen: his parcels in three tabs, the drawer and the language menu. */
 export function DashBoard() {
-  const t = useT();
   const dashboardController = useController(DashboardController);
   const languageController = useController(LanguageController);
   const global = registry.find(GlobalController);
@@ -256,7 +324,7 @@ export function DashBoard() {
   useEffect(() => {
     if (!listShown || rehearsal) return;
     // The map only opens from "See Route", which needs pending parcels.
-    prefetchDashboardScreens(dashboardController.deliverymanAssignList.length > 0);
+    return prefetchDashboardScreens(dashboardController.deliverymanAssignList.length > 0);
   }, [listShown, rehearsal, dashboardController]);
 
   const mounted = useRef(true);
@@ -307,6 +375,11 @@ export function DashBoard() {
     [],
   );
 
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const closeDetails = useCallback(() => setDetails(undefined), []);
+  const closeMapSheet = useCallback(() => setMapAddress(undefined), []);
+
   const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
   const onTouchStart = (e: TouchEvent) => {
     const touch = e.touches[0];
@@ -330,37 +403,13 @@ export function DashBoard() {
   return (
     <div className="dashboard" data-testid="dashboard">
       {/* A plain app bar: Ionic's header, toolbar and buttons cost most of the first frame. */}
-      <header className="dashboard__header">
-        <div className="dashboard__toolbar">
-          <button
-            type="button"
-            className="dashboard__menu"
-            aria-label="Menu"
-            data-testid="drawer-button"
-            onClick={() => setDrawerOpen(true)}
-          >
-            <Icon icon={menu} />
-          </button>
-          <h1 className="dashboard__title">{t('zunoka_delivery')}</h1>
-          <div className="dashboard__lang">
-            <LanguageMenu controller={languageController} />
-          </div>
-        </div>
-        <div className="dashboard__tabs" role="tablist">
-          {TABS.map((spec, i) => (
-            <button
-              key={spec.labelKey}
-              type="button"
-              role="tab"
-              aria-selected={i === tab}
-              className={`dashboard__tab${i === tab ? ' dashboard__tab--selected' : ''}`}
-              onClick={() => setTab(i)}
-            >
-              {t(spec.labelKey)}
-            </button>
-          ))}
-        </div>
-      </header>
+      <DashboardHeader
+        tab={tab}
+        onTab={setTab}
+        onMenu={openDrawer}
+        languageController={languageController}
+        languageVersion={languageController.version}
+      />
       <div className="dashboard__views" role="tabpanel" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <TabView
           key={shown.kind}
@@ -390,15 +439,16 @@ export function DashBoard() {
           </div>
         ) : null}
       </div>
-      <DashboardDrawer
+      <Drawer
         open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
+        onClose={closeDrawer}
         covered={covered}
         onPush={cover}
         global={global}
+        globalVersion={global?.version ?? 0}
       />
-      <ParcelDetails parcel={details} currency={currency} onClose={() => setDetails(undefined)} />
-      <MapSelectionSheet address={mapAddress} onClose={() => setMapAddress(undefined)} />
+      <Details parcel={details} currency={currency} onClose={closeDetails} />
+      <MapSheet address={mapAddress} onClose={closeMapSheet} />
       {statusChange ? (
         <statusChange.View
           parcel={statusChange.parcel}
