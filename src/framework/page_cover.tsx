@@ -20,8 +20,8 @@ export function PageCoverProvider({ children }: { children: ReactNode }) {
   const [covered, setCovered] = useState(false);
   useIonViewWillLeave(() => setCovered(true));
   useIonViewDidEnter(() => setCovered(false));
-  // A back that comes before the pushed screen's transition has run makes Ionic skip both page
-  // changes and their events: the page is shown again, and only the route says so.
+  // The route says the page is shown again before Ionic's events do (and alone, where Ionic skips
+  // a page change): a back step right after the back then reaches the drawer, not the app's exit.
   const [own] = useState(() => window.location.pathname);
   useEffect(
     () =>

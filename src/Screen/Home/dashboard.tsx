@@ -245,13 +245,18 @@ interface HeaderProps {
   onTab: (tab: number) => void;
   onMenu: () => void;
   languageController: LanguageController;
-  /** The language controller's state: the menu shows its current language. */
-  languageVersion: number;
 }
 
 // The bar, the drawer and the dialogs leave the parcel lists alone: a reply rebuilds only the list.
-const DashboardHeader = memo(function DashboardHeader({ tab, onTab, onMenu, languageController }: HeaderProps) {
+const DashboardHeader = memo(function DashboardHeader({
+  tab,
+  onTab,
+  onMenu,
+  languageController,
+}: HeaderProps) {
   const t = useT();
+  // The menu shows the current language.
+  useObserveIfAny(languageController);
   return (
     <header className="dashboard__header">
       <div className="dashboard__toolbar">
@@ -287,11 +292,9 @@ const DashboardHeader = memo(function DashboardHeader({ tab, onTab, onMenu, lang
   );
 });
 
-// Rebuilt when the driver's summary changes (its version), not at every parcel reply.
-const Drawer = memo(function Drawer({
-  globalVersion: _,
-  ...props
-}: Parameters<typeof DashboardDrawer>[0] & { globalVersion: number }) {
+// Rebuilt when the driver's summary changes, not at every parcel reply.
+const Drawer = memo(function Drawer(props: Parameters<typeof DashboardDrawer>[0]) {
+  useObserveIfAny(props.global);
   return <DashboardDrawer {...props} />;
 });
 const Details = memo(ParcelDetails);
@@ -403,13 +406,7 @@ export function DashBoard() {
   return (
     <div className="dashboard" data-testid="dashboard">
       {/* A plain app bar: Ionic's header, toolbar and buttons cost most of the first frame. */}
-      <DashboardHeader
-        tab={tab}
-        onTab={setTab}
-        onMenu={openDrawer}
-        languageController={languageController}
-        languageVersion={languageController.version}
-      />
+      <DashboardHeader tab={tab} onTab={setTab} onMenu={openDrawer} languageController={languageController} />
       <div className="dashboard__views" role="tabpanel" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <TabView
           key={shown.kind}
@@ -439,14 +436,7 @@ export function DashBoard() {
           </div>
         ) : null}
       </div>
-      <Drawer
-        open={drawerOpen}
-        onClose={closeDrawer}
-        covered={covered}
-        onPush={cover}
-        global={global}
-        globalVersion={global?.version ?? 0}
-      />
+      <Drawer open={drawerOpen} onClose={closeDrawer} covered={covered} onPush={cover} global={global} />
       <Details parcel={details} currency={currency} onClose={closeDetails} />
       <MapSheet address={mapAddress} onClose={closeMapSheet} />
       {statusChange ? (
