@@ -40,6 +40,54 @@ describe('GeocodeCache', () => {
     expect(again.get('Road 3')).toBeUndefined();
   });
 
+  it('gives every address its own place while dropped places make room for new ones', async () => {
+    const box = new MemoryKeyValueStore();
+    let clock = 0;
+    const cache = new GeocodeCache(box, 100, () => ++clock);
+    await cache.ready();
+    // Far more finds than the bound, some addresses found again on the way.
+    for (let n = 0; n < 250; n++) {
+      cache.put(`Road ${n}`, place(n));
+      if (n % 7 === 0) cache.put(`Road ${n - 50}`, place(-n));
+    }
+    const expected = new Map<string, ReturnType<typeof place>>();
+    for (let n = 0; n < 250; n++) {
+      expected.set(`Road ${n}`, place(n));
+      if (n % 7 === 0) {
+        expected.delete(`Road ${n - 50}`);
+        expected.set(`Road ${n - 50}`, place(-n));
+      }
+    }
+    const kept = [...expected].slice(-100);
+    expect(cache.size).toBe(100);
+    for (const [address, point] of kept) expect(cache.get(address)).toMatchObject(point);
+    for (const [address] of [...expected].slice(0, -100)) expect(cache.get(address)).toBeUndefined();
+
+    await cache.flush();
+    const again = new GeocodeCache(box, 100);
+    await again.ready();
+    for (const [address, point] of kept) expect(again.get(address)).toMatchObject(point);
+  });
+
+  it('keeps places found while the disk was read as the newest', async () => {
+    const box = new MemoryKeyValueStore();
+    let clock = 0;
+    const seeded = new GeocodeCache(box, 3, () => ++clock);
+    for (const n of [1, 2, 3]) seeded.put(`Road ${n}`, place(n));
+    await seeded.flush();
+
+    const cache = new GeocodeCache(box, 3, () => 100);
+    const loading = cache.ready();
+    cache.put('Road 2', place(20));
+    cache.put('Road 9', place(9));
+    await loading;
+    expect(cache.size).toBe(3);
+    expect(cache.get('Road 1')).toBeUndefined();
+    expect(cache.get('Road 2')).toEqual({ ...place(20), foundAt: 100 });
+    expect(cache.get('Road 3')).toEqual({ ...place(3), foundAt: 3 });
+    expect(cache.get('Road 9')).toEqual({ ...place(9), foundAt: 100 });
+  });
+
   it('writes once after a burst of finds, not once per find', async () => {
     const box = new MemoryKeyValueStore();
     const set = vi.spyOn(box, 'set');
