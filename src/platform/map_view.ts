@@ -79,9 +79,19 @@ function infoWindow(pin: MapPin): HTMLElement {
   return box;
 }
 
+// One set for every pin's info window (Leaflet copies options, it does not keep this object).
+const POPUP_OPTIONS: L.PopupOptions = { closeButton: true, autoPanPadding: [16, 16] };
+
 class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly layer = L.layerGroup();
+  // The pin of each marker shown: its info window is built when it is opened, not for every pin
+  // of every opening, by one function for all markers.
+  private readonly pinOf = new Map<L.Layer, MapPin>();
+  private readonly popupContent = (marker: L.Layer): HTMLElement => {
+    const pin = this.pinOf.get(marker);
+    return pin ? infoWindow(pin) : document.createElement('div');
+  };
   private resize: ResizeObserver | undefined;
 
   constructor(container: HTMLElement, options: MapViewOptions) {
@@ -125,6 +135,7 @@ class LeafletMapView implements MapView {
 
   setPins(pins: readonly MapPin[]): void {
     this.layer.clearLayers();
+    this.pinOf.clear();
     for (const pin of pins) {
       const icon = L.divIcon({
         html: pinElement(pin),
@@ -133,19 +144,20 @@ class LeafletMapView implements MapView {
         iconAnchor: [PIN_W / 2, PIN_H - 1],
         popupAnchor: [0, -PIN_H + 4],
       });
-      L.marker([pin.latitude, pin.longitude], {
+      const marker = L.marker([pin.latitude, pin.longitude], {
         icon,
         keyboard: true,
         title: pin.title,
         zIndexOffset: pin.onTop ? 1000 : 0,
-      })
-        .bindPopup(infoWindow(pin), { closeButton: true, autoPanPadding: [16, 16] })
-        .addTo(this.layer);
+      });
+      this.pinOf.set(marker, pin);
+      marker.bindPopup(this.popupContent, POPUP_OPTIONS).addTo(this.layer);
     }
   }
 
   destroy(): void {
     this.resize?.disconnect();
+    this.pinOf.clear();
     this.map.off();
     this.map.remove();
   }
