@@ -246,7 +246,10 @@ async function showTab(page: Page, index: number, quiet: () => Promise<void>): P
 
 /** Opens the parcel map from "See Route" and leaves it again with the back step. */
 async function mapOpenClose(page: Page, quiet: () => Promise<void>): Promise<void> {
-  await page.getByRole('button', { name: 'See Route' }).click();
+  // Found by its class, not by role and name: a role query computes the accessible name of every
+  // element of the 1,000-card dashboard in the page's own heap, and the engine's compiled code for
+  // that query grew with the rounds as if the app kept it.
+  await page.locator('.dashboard__route').click();
   await page.locator('.leaflet-container').first().waitFor({ state: 'visible', timeout: 20_000 });
   await quiet();
   await page.keyboard.press('Escape');
