@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { DRIVERS, expect, signIn, signInOnForm, test } from './fixtures';
 
 const PAYMENT_LOGS = '**/api/v10/deliveryman/payment-logs';
@@ -81,6 +82,40 @@ test('the parcel payment history lists its rows, with no empty-list text', async
   await expect(page.getByTestId('payment-history-page')).not.toContainText('No items found');
 });
 
+/**
+ * The placeholder rows in view, as drawn: for each, its darkest channel value and how many of its
+ * pixels carry text (darker than the page's background).
+ */
+async function placeholderInk(page: Page): Promise<{ darkest: number; inked: number }[]> {
+  const rows = page.getByTestId('payment-shimmer').locator('.payment-row');
+  const boxes = (await rows.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+    }),
+  )) as { top: number; bottom: number; left: number; right: number }[];
+  const bar = await page.locator('.home__bar').boundingBox();
+  const limit = bar?.y ?? page.viewportSize()!.height;
+  const png = PNG.sync.read(await page.screenshot({ animations: 'disabled' }));
+  const scale = png.width / page.viewportSize()!.width;
+  return boxes
+    .filter((b) => b.top >= 0 && b.bottom <= limit)
+    .map((b) => {
+      let darkest = 255;
+      let inked = 0;
+      // The divider along the row's bottom is left out.
+      for (let y = Math.ceil(b.top * scale); y < Math.floor((b.bottom - 2) * scale); y++) {
+        for (let x = Math.ceil(b.left * scale); x < Math.floor(b.right * scale); x++) {
+          const i = (y * png.width + x) * 4;
+          const v = Math.min(png.data[i], png.data[i + 1], png.data[i + 2]);
+          darkest = Math.min(darkest, v);
+          if (v < 240) inked++;
+        }
+      }
+      return { darkest, inked };
+    });
+}
+
 test('a failed load shows the failure line after the placeholder, and Retry loads the rows', async ({
   page,
 }) => {
@@ -97,6 +132,14 @@ test('a failed load shows the failure line after the placeholder, and Retry load
     });
     await page.getByTestId(tab).click();
     await expect(page.getByTestId('payment-shimmer')).toBeVisible();
+    // Every row's texts are drawn in the shimmer's greys (300 to 400), none in the text colour of
+    // an entry: a placeholder must not read as real entries of 0.00.
+    const ink = await placeholderInk(page);
+    expect(ink.length).toBeGreaterThanOrEqual(5);
+    for (const row of ink) {
+      expect(row.inked).toBeGreaterThan(100);
+      expect(row.darkest).toBeGreaterThanOrEqual(0xbd - 8);
+    }
     release();
     const failure = page.getByTestId('failure-line');
     await expect(failure).toBeVisible();
