@@ -88,12 +88,12 @@ test('the parcel payment history lists its rows, with no empty-list text', async
  */
 async function placeholderInk(page: Page): Promise<{ darkest: number; inked: number }[]> {
   const rows = page.getByTestId('payment-shimmer').locator('.payment-row');
-  const boxes = (await rows.evaluateAll((els) =>
+  const boxes = await rows.evaluateAll((els) =>
     els.map((el) => {
       const r = el.getBoundingClientRect();
       return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
     }),
-  )) as { top: number; bottom: number; left: number; right: number }[];
+  );
   const bar = await page.locator('.home__bar').boundingBox();
   const limit = bar?.y ?? page.viewportSize()!.height;
   const png = PNG.sync.read(await page.screenshot({ animations: 'disabled' }));
