@@ -159,6 +159,62 @@ test('a failed load shows the failure line after the placeholder, and Retry load
   }
 });
 
+/**
+ * The placeholder in view with its sweep stopped `ms` into its 1.5 s: the darkest text in the date
+ * column and in the amount column (dividers left out), and which pixels carry text.
+ */
+async function sweepAt(page: Page, ms: number) {
+  await page.evaluate((t) => {
+    for (const a of document.getAnimations()) {
+      a.pause();
+      a.currentTime = t;
+    }
+  }, ms);
+  const box = (await page.getByTestId('payment-shimmer').boundingBox())!;
+  const bar = (await page.locator('.home__bar').boundingBox())!;
+  const png = PNG.sync.read(
+    await page.screenshot({ clip: { x: 0, y: box.y, width: box.width, height: bar.y - box.y } }),
+  );
+  const scale = png.width / box.width;
+  const value = (x: number, y: number) => {
+    const i = (y * png.width + x) * 4;
+    return Math.min(png.data[i], png.data[i + 1], png.data[i + 2]);
+  };
+  let date = 255;
+  let amount = 255;
+  const inked = new Set<number>();
+  for (let y = 0; y < png.height; y++) {
+    // A divider runs across the whole row, margin included.
+    if (value(2, y) < 240) continue;
+    for (let x = 0; x < png.width; x++) {
+      const v = value(x, y);
+      if (v < 240) inked.add(y * png.width + x);
+      if (x < 100 * scale) date = Math.min(date, v);
+      else if (x > box.width * scale - 90 * scale) amount = Math.min(amount, v);
+    }
+  }
+  return { date, amount, inked };
+}
+
+test('the placeholder sweep darkens the texts under its band, and only them', async ({ page }) => {
+  await signIn(page);
+  await page.route(PAYMENT_LOGS, () => new Promise(() => {}));
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByTestId('payment-shimmer')).toBeVisible();
+  // At the start the band is off the left edge: every text in grey 300.
+  const before = await sweepAt(page, 0);
+  expect(before.date).toBeGreaterThanOrEqual(0xe0 - 4);
+  expect(before.amount).toBeGreaterThanOrEqual(0xe0 - 4);
+  // A quarter of the way the band is over the dates, in grey 400, and not yet over the amounts.
+  const quarter = await sweepAt(page, 400);
+  expect(quarter.date).toBeLessThanOrEqual(0xbd + 8);
+  expect(quarter.amount).toBeGreaterThanOrEqual(0xe0 - 4);
+  // The darker copy lies on the texts: it inks almost nothing the texts did not.
+  const extra = [...quarter.inked].filter((i) => !before.inked.has(i)).length;
+  expect(before.inked.size).toBeGreaterThan(5000);
+  expect(extra).toBeLessThan(before.inked.size * 0.1);
+});
+
 test('after a sign-out and a sign-in as another driver, the payment pages show his entries', async ({
   page,
 }) => {
