@@ -82,6 +82,19 @@ test('the parcel payment history lists its rows, with no empty-list text', async
   await expect(page.getByTestId('payment-history-page')).not.toContainText('No items found');
 });
 
+/** A screenshot read as the darkest channel of each pixel (0 black, 255 white). */
+function shades(screenshot: Buffer) {
+  const { width, height, data } = PNG.sync.read(screenshot);
+  return {
+    width,
+    height,
+    at: (x: number, y: number) => {
+      const i = (y * width + x) * 4;
+      return Math.min(data[i], data[i + 1], data[i + 2]);
+    },
+  };
+}
+
 /**
  * The placeholder rows in view, as drawn: for each, its darkest channel value and how many of its
  * pixels carry text (darker than the page's background).
@@ -96,7 +109,7 @@ async function placeholderInk(page: Page): Promise<{ darkest: number; inked: num
   );
   const bar = await page.locator('.home__bar').boundingBox();
   const limit = bar?.y ?? page.viewportSize()!.height;
-  const png = PNG.sync.read(await page.screenshot({ animations: 'disabled' }));
+  const png = shades(await page.screenshot({ animations: 'disabled' }));
   const scale = png.width / page.viewportSize()!.width;
   return boxes
     .filter((b) => b.top >= 0 && b.bottom <= limit)
@@ -106,8 +119,7 @@ async function placeholderInk(page: Page): Promise<{ darkest: number; inked: num
       // The divider along the row's bottom is left out.
       for (let y = Math.ceil(b.top * scale); y < Math.floor((b.bottom - 2) * scale); y++) {
         for (let x = Math.ceil(b.left * scale); x < Math.floor(b.right * scale); x++) {
-          const i = (y * png.width + x) * 4;
-          const v = Math.min(png.data[i], png.data[i + 1], png.data[i + 2]);
+          const v = png.at(x, y);
           darkest = Math.min(darkest, v);
           if (v < 240) inked++;
         }
@@ -172,14 +184,11 @@ async function sweepAt(page: Page, ms: number) {
   }, ms);
   const box = (await page.getByTestId('payment-shimmer').boundingBox())!;
   const bar = (await page.locator('.home__bar').boundingBox())!;
-  const png = PNG.sync.read(
+  const png = shades(
     await page.screenshot({ clip: { x: 0, y: box.y, width: box.width, height: bar.y - box.y } }),
   );
   const scale = png.width / box.width;
-  const value = (x: number, y: number) => {
-    const i = (y * png.width + x) * 4;
-    return Math.min(png.data[i], png.data[i + 1], png.data[i + 2]);
-  };
+  const value = png.at;
   let date = 255;
   let amount = 255;
   const inked = new Set<number>();
