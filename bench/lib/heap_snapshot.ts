@@ -4,27 +4,64 @@ import type { CDPSession } from 'playwright-core';
 interface Snapshot {
   snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
   nodes: number[];
+  strings: string[];
 }
 
 /**
- * The self sizes of every node but compiled code: the objects a page keeps (the DOM's included).
- * The engine goes on compiling hot functions for many rounds of the same work, which would read as
- * growth although nothing is kept.
+ * What the browser records on its own, in buffers of fixed size that fill over the first minutes
+ * of any page (long frames with their scripts, long tasks, resources, paints, input events), and
+ * DevTools' copies of the bench's own network traffic. A page's code neither keeps nor drops them.
  */
-export function sizeWithoutCode({ snapshot, nodes }: Snapshot): number {
+const BROWSER_RECORDS = new Set([
+  'PerformanceLongAnimationFrameTiming',
+  'PerformanceScriptTiming',
+  'blink::ScriptTimingInfo',
+  'PerformanceLongTaskTiming',
+  'TaskAttributionTiming',
+  'PerformanceResourceTiming',
+  'PerformanceEventTiming',
+  'PerformancePaintTiming',
+  'LargestContentfulPaint',
+  'InteractionContentfulPaint',
+  'LayoutShift',
+  'LayoutShiftAttribution',
+  'blink::NetworkResourcesData::ResourceData',
+]);
+
+/** The self sizes in a snapshot: what the page keeps, and what is left out of it. */
+export interface KeptSize {
+  /** Every node but the two below: the page's objects, the DOM's included. */
+  kept: number;
+  /**
+   * Compiled code: the engine goes on compiling hot functions for many rounds of the same work,
+   * which would read as growth although nothing is kept.
+   */
+  code: number;
+  /** The browser's own records (see BROWSER_RECORDS). */
+  browserRecords: number;
+}
+
+export function sizeKept({ snapshot, nodes, strings }: Snapshot): KeptSize {
   const fields = snapshot.meta.node_fields;
   const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
-  const code = snapshot.meta.node_types[0].indexOf('code');
-  let size = 0;
+  const types = snapshot.meta.node_types[0];
+  const code = types.indexOf('code');
+  const native = types.indexOf('native');
+  const size: KeptSize = { kept: 0, code: 0, browserRecords: 0 };
   for (let i = 0; i < nodes.length; i += fields.length) {
-    if (nodes[i + typeAt] !== code) size += nodes[i + sizeAt];
+    const type = nodes[i + typeAt];
+    const self = nodes[i + sizeAt];
+    if (type === code) size.code += self;
+    else if (type === native && BROWSER_RECORDS.has(strings[nodes[i + nameAt]])) size.browserRecords += self;
+    else size.kept += self;
   }
   return size;
 }
 
-/** Takes a heap snapshot (which collects garbage first) and sizes it without compiled code. */
-export async function heapWithoutCode(cdp: CDPSession): Promise<number> {
+/** Takes a heap snapshot (which collects garbage first) and sizes what the page keeps. */
+export async function heapKept(cdp: CDPSession): Promise<KeptSize> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -33,5 +70,5 @@ export async function heapWithoutCode(cdp: CDPSession): Promise<number> {
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   }
-  return sizeWithoutCode(JSON.parse(chunks.join('')) as Snapshot);
+  return sizeKept(JSON.parse(chunks.join('')) as Snapshot);
 }

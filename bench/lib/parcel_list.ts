@@ -17,7 +17,7 @@ import {
   type Launch,
 } from './app';
 import { heapAfterGc, PHONE, phonePage, type PhonePage } from './browser';
-import { heapWithoutCode } from './heap_snapshot';
+import { heapKept, type KeptSize } from './heap_snapshot';
 import { repeat } from './startup';
 import { measured, median, notMeasured, type Row } from './stats';
 
@@ -265,31 +265,46 @@ interface Growth {
   perRound: number[];
 }
 
+/** What the page keeps between two heap snapshots (see heapKept), and the browser's records. */
+interface Kept {
+  middle: number;
+  last: number;
+  growth: number;
+  /** The same with the browser's own records counted, which fill their buffers meanwhile. */
+  withBrowserRecords: number;
+}
+
+function keptGrowth(a: KeptSize, b: KeptSize): Kept {
+  const all = (k: KeptSize) => k.kept + k.browserRecords;
+  return {
+    middle: a.kept,
+    last: b.kept,
+    growth: (b.kept - a.kept) / a.kept,
+    withBrowserRecords: (all(b) - all(a)) / all(a),
+  };
+}
+
 /** Heap after each of `rounds` rounds; the growth is the last against the first. */
 async function heapGrowth(
   p: PhonePage,
   rounds: number,
   round: () => Promise<void>,
-  /** Also after this many rounds and after the last: what the page keeps, compiled code left out. */
+  /** Also after this many rounds and after the last: what the page keeps (see heapKept). */
   keptAfter?: number,
-): Promise<Growth & { kept?: { middle: number; last: number; growth: number } }> {
+): Promise<Growth & { kept?: Kept }> {
   const perRound: number[] = [];
-  let middle: number | undefined;
-  let kept: { middle: number; last: number; growth: number } | undefined;
+  let middle: KeptSize | undefined;
   for (let r = 1; r <= rounds; r++) {
     await round();
     perRound.push(await heapAfterGc(p));
-    if (r === keptAfter) middle = await heapWithoutCode(p.cdp);
+    if (r === keptAfter) middle = await heapKept(p.cdp);
   }
-  if (middle !== undefined) {
-    const last = await heapWithoutCode(p.cdp);
-    kept = { middle, last, growth: (last - middle) / middle };
-  }
+  const kept = middle && keptGrowth(middle, await heapKept(p.cdp));
   const [first, last] = [perRound[0], perRound[perRound.length - 1]];
   return { first, last, growth: (last - first) / first, perRound, kept };
 }
 
-type MapGrowth = Growth & { kept?: { middle: number; last: number; growth: number }; questions: number[] };
+type MapGrowth = Growth & { kept?: Kept; questions: number[] };
 
 const GEOCODE_PATH = '/geocode/search';
 const MAP_FIGURE = `5 memory: heap growth, ${ROUNDS} parcel map opens and closes`;
@@ -364,7 +379,8 @@ export async function memoryFigures(browser: Browser, t: ListTarget): Promise<Ro
       results.map((r) => r.tabs),
     ),
     // The second half alone: warm-up is over, so a heap that still grows keeps what it should
-    // drop. Compiled code is left out (the engine goes on compiling hot functions meanwhile).
+    // drop. Compiled code is left out (the engine goes on compiling hot functions meanwhile), and
+    // so are the browser's own records (its buffers of long frames and long tasks fill meanwhile).
     measured(
       `5 memory: heap growth, rounds ${ROUNDS / 2} → ${ROUNDS} of home tab switches`,
       results.map((r) => r.tabs.kept!.growth),
@@ -376,17 +392,19 @@ export async function memoryFigures(browser: Browser, t: ListTarget): Promise<Ro
         withCompiledCode: median(
           results.map((r) => r.tabs.perRound[ROUNDS - 1] / r.tabs.perRound[ROUNDS / 2 - 1] - 1),
         ),
+        withBrowserRecords: median(results.map((r) => r.tabs.kept!.withBrowserRecords)),
       },
     ),
     !withMap
       ? notMeasured(MAP_FIGURE, '%', 'n/a (map not built yet)', limit)
       : maps.length === results.length
         ? growthRow(MAP_FIGURE, maps, {
-            // The same rounds from heap snapshots without compiled code: what the page keeps.
+            // The same rounds from heap snapshots without compiled code or the browser's records: what the page keeps.
             withoutCompiledCode: {
               afterFirstRound: median(maps.map((m) => m.kept!.middle)),
               afterLastRound: median(maps.map((m) => m.kept!.last)),
               growth: median(maps.map((m) => m.kept!.growth)),
+              withBrowserRecords: median(maps.map((m) => m.kept!.withBrowserRecords)),
             },
             geocoderQuestionsPerRound: maps.map((m) => m.questions),
           })
