@@ -188,15 +188,14 @@ async function sweepAt(page: Page, ms: number) {
     await page.screenshot({ clip: { x: 0, y: box.y, width: box.width, height: bar.y - box.y } }),
   );
   const scale = png.width / box.width;
-  const value = png.at;
   let date = 255;
   let amount = 255;
   const inked = new Set<number>();
   for (let y = 0; y < png.height; y++) {
     // A divider runs across the whole row, margin included.
-    if (value(2, y) < 240) continue;
+    if (png.at(2, y) < 240) continue;
     for (let x = 0; x < png.width; x++) {
-      const v = value(x, y);
+      const v = png.at(x, y);
       if (v < 240) inked.add(y * png.width + x);
       if (x < 100 * scale) date = Math.min(date, v);
       else if (x > box.width * scale - 90 * scale) amount = Math.min(amount, v);

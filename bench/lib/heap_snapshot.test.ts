@@ -24,6 +24,6 @@ describe('sizeKept', () => {
         [3, 3, 11, 8, 0], // a script's object of that name is the page's own
       ].flat(),
     };
-    expect(sizeKept(snapshot)).toEqual({ kept: 448, code: 5000, browserRecords: 176 });
+    expect(sizeKept(snapshot)).toEqual({ kept: 448, browserRecords: 176 });
   });
 });

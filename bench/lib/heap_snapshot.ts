@@ -28,15 +28,14 @@ const BROWSER_RECORDS = new Set([
   'blink::NetworkResourcesData::ResourceData',
 ]);
 
-/** The self sizes in a snapshot: what the page keeps, and what is left out of it. */
+/** The self sizes in a snapshot: what the page keeps, and the browser's records beside it. */
 export interface KeptSize {
-  /** Every node but the two below: the page's objects, the DOM's included. */
-  kept: number;
   /**
-   * Compiled code: the engine goes on compiling hot functions for many rounds of the same work,
-   * which would read as growth although nothing is kept.
+   * Every node but compiled code and the browser's records: the page's objects, the DOM's
+   * included. Compiled code is left out because the engine goes on compiling hot functions for
+   * many rounds of the same work, which would read as growth although nothing is kept.
    */
-  code: number;
+  kept: number;
   /** The browser's own records (see BROWSER_RECORDS). */
   browserRecords: number;
 }
@@ -49,12 +48,12 @@ export function sizeKept({ snapshot, nodes, strings }: Snapshot): KeptSize {
   const types = snapshot.meta.node_types[0];
   const code = types.indexOf('code');
   const native = types.indexOf('native');
-  const size: KeptSize = { kept: 0, code: 0, browserRecords: 0 };
+  const size: KeptSize = { kept: 0, browserRecords: 0 };
   for (let i = 0; i < nodes.length; i += fields.length) {
     const type = nodes[i + typeAt];
     const self = nodes[i + sizeAt];
-    if (type === code) size.code += self;
-    else if (type === native && BROWSER_RECORDS.has(strings[nodes[i + nameAt]])) size.browserRecords += self;
+    if (type === code) continue;
+    if (type === native && BROWSER_RECORDS.has(strings[nodes[i + nameAt]])) size.browserRecords += self;
     else size.kept += self;
   }
   return size;

@@ -399,7 +399,8 @@ export async function memoryFigures(browser: Browser, t: ListTarget): Promise<Ro
       ? notMeasured(MAP_FIGURE, '%', 'n/a (map not built yet)', limit)
       : maps.length === results.length
         ? growthRow(MAP_FIGURE, maps, {
-            // The same rounds from heap snapshots without compiled code or the browser's records: what the page keeps.
+            // The same rounds from heap snapshots without compiled code or the browser's records:
+            // what the page keeps.
             withoutCompiledCode: {
               afterFirstRound: median(maps.map((m) => m.kept!.middle)),
               afterLastRound: median(maps.map((m) => m.kept!.last)),
