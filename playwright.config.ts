@@ -25,6 +25,8 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   outputDir: 'test-results/playwright',
   use: {
+    // An action or wait that hangs fails on its own line, rather than at the test's time limit.
+    actionTimeout: 15_000,
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     viewport: { width: 360, height: 800 },
     deviceScaleFactor: 2,

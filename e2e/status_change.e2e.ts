@@ -331,19 +331,17 @@ test('a double press on "yes_sure" records one change', async ({ page }) => {
 });
 
 test('the change-status button on a stacked home screen opens the pop-up there', async ({ page }) => {
-  // Each step has its own time limit, so that a hang names the step it stopped at.
-  const step = { timeout: 15_000 };
   await onDashboard(page);
-  await page.getByTestId('drawer-button').click(step);
-  await page.getByTestId('dashboard-drawer').getByRole('button', { name: 'Dashboard' }).click(step);
+  await page.getByTestId('drawer-button').click();
+  await page.getByTestId('dashboard-drawer').getByRole('button', { name: 'Dashboard' }).click();
   await expect(page).toHaveURL(/\/home\/\w+$/);
   const stacked = page.getByTestId('home').last();
-  await stacked.getByTestId('parcel-card').filter({ hasText: 'Farhana Islam' }).waitFor(step);
+  await stacked.getByTestId('parcel-card').filter({ hasText: 'Farhana Islam' }).waitFor();
   await stacked
     .getByTestId('parcel-card')
     .filter({ hasText: 'Farhana Islam' })
     .getByRole('button', { name: 'Change Status' })
-    .click(step);
+    .click();
   await expect(popup(page)).toBeVisible();
   await expect(page).toHaveURL(/\/home\/\w+$/);
 });
