@@ -16,7 +16,15 @@ class ScriptedGeocoder implements Geocoder {
     const answer = this.answers[address] ?? new NoResultFoundError(address);
     if (answer === 'hang') return new Promise(() => {});
     if (answer instanceof Error) return Promise.reject(answer);
-    if ('after' in answer) return new Promise((r) => setTimeout(() => r([answer.point]), answer.after));
+    // Called off, it stops at once, as a request does.
+    if ('after' in answer)
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => resolve([answer.point]), answer.after);
+        signal?.addEventListener('abort', () => {
+          clearTimeout(timer);
+          reject(new DOMException('called off', 'AbortError'));
+        });
+      });
     return Promise.resolve([answer]);
   }
 }
@@ -360,6 +368,24 @@ describe('loading, refresh and the map view failing', () => {
     // The first walk gave way to the refresh's: one marker for the one parcel.
     expect(Object.keys(positions(state))).toEqual(['initial_location', 'parcel_0']);
     expect(state.parcelLocations).toHaveLength(1);
+  });
+
+  it('a second tap on refresh while one runs joins it: the spinner stays until its walk ends', async () => {
+    const slow = new ScriptedGeocoder({
+      'House 8, Gulshan 2': { after: 1000, point: DHAKA['House 8, Gulshan 2'] },
+    });
+    const state = openMap('23.81', '90.41', { geocoder: slow, parcels: [parcel('House 8, Gulshan 2')] });
+    await vi.runAllTimersAsync();
+    slow.asked = [];
+    const first = state.refreshLocation();
+    await vi.advanceTimersByTimeAsync(5);
+    const second = state.refreshLocation();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    await Promise.all([first, second]);
+    expect([state.isLoading, slow.asked.length, slow.asked[0].signal?.aborted]).toEqual([false, 1, false]);
+    expect(Object.keys(positions(state))).toEqual(['initial_location', 'parcel_0']);
   });
 
   it('a map view that fails shows the error, and Retry starts over', async () => {

@@ -518,9 +518,23 @@ export class ParcelMapState {
     }
   }
 
-  /** The app bar's refresh: spinner, the driver's marker again, a new walk; then the map. */
-  async refreshLocation(): Promise<void> {
-    if (!this.open) return;
+  private refreshing: Promise<void> | undefined;
+
+  /**
+   * The app bar's refresh: spinner, the driver's marker again, a new walk; then the map. A tap
+   * while one runs joins it: a second walk would call off the first, whose end hid the spinner.
+   */
+  refreshLocation(): Promise<void> {
+    if (!this.open) return Promise.resolve();
+    if (this.refreshing) return this.refreshing;
+    const running = this.refreshOnce().finally(() => {
+      if (this.refreshing === running) this.refreshing = undefined;
+    });
+    this.refreshing = running;
+    return running;
+  }
+
+  private async refreshOnce(): Promise<void> {
     try {
       this.safeSetState(() => {
         this.isLoading = true;
