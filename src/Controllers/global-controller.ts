@@ -96,8 +96,18 @@ export class GlobalController extends Controller {
     }
   }
 
-  /** Signs the driver out and shows the sign-in screen; never fails from his view. */
-  async userLogout(): Promise<void> {
+  private signingOut: Promise<void> | undefined;
+
+  /**
+   * Signs the driver out and shows the sign-in screen; never fails from his view. A second tap
+   * while a sign-out runs joins it: two would withdraw the device twice.
+   */
+  userLogout(): Promise<void> {
+    this.signingOut ??= this.signOutOnce().finally(() => (this.signingOut = undefined));
+    return this.signingOut;
+  }
+
+  private async signOutOnce(): Promise<void> {
     await this.userService.removeSharedPreferenceData();
     // Still under his credential: the back office removes only his own subscriptions.
     await this.updateFcmUnSubscribe();
