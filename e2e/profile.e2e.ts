@@ -112,12 +112,14 @@ test('a new name and picture show on the profile after the update', async ({ pag
   const { readFileSync } = await import('node:fs');
   expect(Buffer.from(stored).equals(readFileSync('public/assets/images/parcel.png'))).toBe(true);
 
-  // A refused update keeps the screen with what was typed.
+  // A refused update keeps the screen with what was typed, and says what the office refused.
   await profile.getByTestId('profile-item-/profile-edit').click();
   await expect(edit.locator('input[name="name"]')).toHaveValue('Rahim Uddin Khan');
   await edit.locator('input[name="email"]').fill('not an address');
   await edit.getByRole('button', { name: 'Update' }).click();
-  await expect(banner(page).filter({ hasText: 'Please enter valid input' })).toBeVisible({ timeout: 10_000 });
+  await expect(banner(page).filter({ hasText: 'email must be an e-mail address' })).toBeVisible({
+    timeout: 10_000,
+  });
   await expect(edit.locator('input[name="email"]')).toHaveValue('not an address');
 });
 

@@ -15,6 +15,9 @@ type ProfileController = InstanceType<typeof app.ProfileController>;
 beforeAll(async () => {
   office = await startScriptedServer();
   vi.stubEnv('VITE_API_BASE_URL', office.url);
+  // A plain request gives up long before a picture's upload does.
+  vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '1000');
+  vi.stubEnv('VITE_UPLOAD_TIMEOUT_MS', '10000');
   vi.resetModules();
   app = {
     ProfileController: (await import('./profile_controller')).ProfileController,
@@ -248,15 +251,39 @@ describe('ProfileController.updateUserProfile', () => {
     expect(app.banners.showing).toBeUndefined();
   });
 
-  it.each<[string, Scripted]>([
-    ['a 422', { status: 422, body: '{"message":"email must be an e-mail address"}' }],
-    ['a 500', { status: 500, body: '' }],
-    ['no reply', 'drop'],
-  ])('on %s shows "Please enter valid input" and keeps what was typed', async (_name, reply) => {
+  it('a picture whose upload takes longer than a plain request is still taken', async () => {
+    const c = await typed();
+    office.answer('profile/update', { status: 200, body: '{}', delayMs: 1500 });
+    office.answer('deliveryman/profile', profile('Rahim Uddin'));
+    const picture = app.platform.files.registerWebFile(new Blob(['png-bytes']), 'me.png');
+    expect(await c.updateUserProfile(picture, true)).toBe(true);
+    expect(app.banners.showing).toBeUndefined();
+    await vi.waitFor(() => expect(c.name).toBe('Rahim Uddin'));
+  });
+
+  it.each<[string, Scripted, string]>([
+    [
+      'a 422 with the office’s message',
+      { status: 422, body: '{"message":"This e-mail address is already in use"}' },
+      'This e-mail address is already in use',
+    ],
+    ['a 422 without a message', { status: 422, body: '{"errors":{}}' }, 'Please enter valid input'],
+    [
+      'a 413',
+      { status: 413, body: '{"message":"The file \\"image_id\\" is too large"}' },
+      'The picture is too large. Pick a smaller one.',
+    ],
+    [
+      'a 413 page from a proxy',
+      { status: 413, body: '<html>Too large</html>' },
+      'The picture is too large. Pick a smaller one.',
+    ],
+    ['no reply', 'drop', 'Could not connect. Check your network and try again.'],
+  ])('on %s the banner says what happened; what was typed stays', async (_name, reply, banner) => {
     const c = await typed();
     office.answer('profile/update', reply);
     expect(await c.updateUserProfile('', false)).toBe(false);
-    expect(app.banners.showing?.message).toBe('Please enter valid input');
+    expect(app.banners.showing?.message).toBe(banner);
     expect([c.isUpdating, c.nameField.text, c.addressField.text]).toEqual([
       false,
       'Rahim Uddin ',

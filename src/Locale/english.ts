@@ -130,4 +130,5 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['could_not_load_payment_history', 'Could not load your parcel payment history.'],
   ['could_not_load_profile', 'Could not load your profile.'],
   ['could_not_connect', 'Could not connect. Check your network and try again.'],
+  ['picture_too_large', 'The picture is too large. Pick a smaller one.'],
 ];

@@ -133,4 +133,5 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['could_not_load_payment_history', 'No se pudo cargar su historial de pago de paquetes.'],
   ['could_not_load_profile', 'No se pudo cargar su perfil.'],
   ['could_not_connect', 'No se pudo conectar. Revise su red e inténtelo de nuevo.'],
+  ['picture_too_large', 'La foto es demasiado grande. Elija una más pequeña.'],
 ];
