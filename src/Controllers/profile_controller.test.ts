@@ -279,6 +279,16 @@ describe('ProfileController.updateUserProfile', () => {
       'The picture is too large. Pick a smaller one.',
     ],
     ['no reply', 'drop', 'Could not connect. Check your network and try again.'],
+    [
+      'a 500',
+      { status: 500, body: '{"message":"Server Error"}' },
+      'The office could not handle it. Try again later.',
+    ],
+    [
+      'a 502 page from a proxy',
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      'The office could not handle it. Try again later.',
+    ],
   ])('on %s the banner says what happened; what was typed stays', async (_name, reply, banner) => {
     const c = await typed();
     office.answer('profile/update', reply);
@@ -363,8 +373,18 @@ describe('ProfileController.updateUserPassword', () => {
       'Please enter valid input',
     ],
     ['a body that is not JSON', { status: 422, body: 'refused' }, 'Please enter valid input'],
-    ['a 500', { status: 500, body: '{"message":{"password":["x"]}}' }, 'Please enter valid input'],
-    ['no reply', 'drop', 'Please enter valid input'],
+    ['a 404', { status: 404, body: '{"message":"Not Found"}' }, 'Please enter valid input'],
+    [
+      'a 500',
+      { status: 500, body: '{"message":{"password":["x"]}}' },
+      'The office could not handle it. Try again later.',
+    ],
+    [
+      'a 503 page',
+      { status: 503, body: '<html>down</html>' },
+      'The office could not handle it. Try again later.',
+    ],
+    ['no reply', 'drop', 'Could not connect. Check your network and try again.'],
   ])('a refusal with %s shows %j and keeps the inputs', async (_name, reply, banner) => {
     const c = await typed();
     office.answer('update-password', reply);

@@ -28,15 +28,20 @@ function officeMessage(body: string): string | undefined {
   }
 }
 
+/** No reply, or the office failed on its side: nothing the driver typed was refused. */
+function notRefusedText(res: Response | undefined): string | undefined {
+  if (res === undefined) return lookup('could_not_connect', currentLocale());
+  if (res.statusCode >= 500) return lookup('office_failed', currentLocale());
+  return undefined;
+}
+
 /** What the banner says when a profile update was not taken. */
 async function updateFailureText(res: Response | undefined, imagePath: string, attach: boolean) {
-  if (res === undefined) {
-    // Nothing went out when the picked file cannot be read: that is the driver's pick, not the line.
-    const unreadable = attach && (await platform.files.readFileRef(imagePath)) === null;
-    return unreadable ? INVALID_INPUT_BANNER : lookup('could_not_connect', currentLocale());
-  }
-  if (res.statusCode === 413) return lookup('picture_too_large', currentLocale());
-  return officeMessage(res.body) ?? INVALID_INPUT_BANNER;
+  // Nothing went out when the picked file cannot be read: that is the driver's pick, not the line.
+  if (res === undefined && attach && (await platform.files.readFileRef(imagePath)) === null)
+    return INVALID_INPUT_BANNER;
+  if (res?.statusCode === 413) return lookup('picture_too_large', currentLocale());
+  return notRefusedText(res) ?? officeMessage(res!.body) ?? INVALID_INPUT_BANNER;
 }
 
 /** A complaint's value as text: a string as it is, a list as "[a, b]". */
@@ -177,7 +182,7 @@ export class ProfileController extends LoadingController {
       return true;
     }
     const complaint = res?.statusCode === 422 ? passwordComplaint(res.body) : null;
-    if (complaint === null) message(INVALID_INPUT_BANNER);
+    if (complaint === null) message(notRefusedText(res) ?? INVALID_INPUT_BANNER);
     else if (complaint !== undefined) message(complaint);
     return false;
   }

@@ -131,4 +131,5 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['could_not_load_profile', 'تعذر تحميل ملفك الشخصي.'],
   ['could_not_connect', 'تعذّر الاتصال. تحقق من الشبكة وحاول مرة أخرى.'],
   ['picture_too_large', 'الصورة كبيرة جدًا. اختر صورة أصغر.'],
+  ['office_failed', 'تعذّر على المكتب معالجة ذلك. حاول مرة أخرى لاحقًا.'],
 ];

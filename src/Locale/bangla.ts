@@ -131,4 +131,5 @@ export const bangla: ReadonlyArray<readonly [string, string]> = [
   ['could_not_load_profile', 'আপনার প্রোফাইল লোড করা যায়নি।'],
   ['could_not_connect', 'সংযোগ করা যায়নি। আপনার নেটওয়ার্ক দেখে আবার চেষ্টা করুন।'],
   ['picture_too_large', 'ছবিটি অনেক বড়। একটি ছোট ছবি বেছে নিন।'],
+  ['office_failed', 'অফিস এটি সামলাতে পারেনি। পরে আবার চেষ্টা করুন।'],
 ];

@@ -131,4 +131,5 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['could_not_load_profile', 'Could not load your profile.'],
   ['could_not_connect', 'Could not connect. Check your network and try again.'],
   ['picture_too_large', 'The picture is too large. Pick a smaller one.'],
+  ['office_failed', 'The office could not handle it. Try again later.'],
 ];

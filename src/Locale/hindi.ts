@@ -131,4 +131,5 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['could_not_load_profile', 'आपकी प्रोफ़ाइल लोड नहीं हो सकी।'],
   ['could_not_connect', 'कनेक्ट नहीं हो सका। अपना नेटवर्क जाँचें और फिर से प्रयास करें।'],
   ['picture_too_large', 'तस्वीर बहुत बड़ी है। कोई छोटी तस्वीर चुनें।'],
+  ['office_failed', 'कार्यालय इसे संभाल नहीं सका। बाद में फिर से कोशिश करें।'],
 ];

@@ -134,4 +134,5 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['could_not_load_profile', 'No se pudo cargar su perfil.'],
   ['could_not_connect', 'No se pudo conectar. Revise su red e inténtelo de nuevo.'],
   ['picture_too_large', 'La foto es demasiado grande. Elija una más pequeña.'],
+  ['office_failed', 'La oficina no pudo procesarlo. Inténtelo de nuevo más tarde.'],
 ];
