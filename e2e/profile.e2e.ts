@@ -123,6 +123,22 @@ test('a new name and picture show on the profile after the update', async ({ pag
   await expect(edit.locator('input[name="email"]')).toHaveValue('not an address');
 });
 
+test('a picked file that is not a picture leaves the circle empty', async ({ page }) => {
+  await signIn(page);
+  const profile = await openProfile(page);
+  await profile.getByTestId('edit-badge').click();
+  const edit = page.getByTestId('edit-profile');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    edit.getByTestId('edit-badge').click(),
+  ]);
+  await chooser.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+  const circle = edit.getByTestId('profile-picture');
+  await expect(circle).toHaveAttribute('data-status', 'failed');
+  await expect(circle.getByLabel('No picture')).toHaveCount(0);
+  await expect(circle.locator('img')).toHaveCount(0);
+});
+
 test('a wrong current password shows the complaint in brackets; a correct change lets only the new password in', async ({
   page,
 }) => {
