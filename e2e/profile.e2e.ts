@@ -82,6 +82,42 @@ test('the profile shows the driver, his counters and the three money cards', asy
   expect(loads).toBe(0);
 });
 
+test('each money figure stays whole on one line of its card, a long one drawn smaller', async ({ page }) => {
+  /** Per card: its value's lines, whether it is cut at the card's edge, and its font size. */
+  const figures = () =>
+    page
+      .getByTestId('profile')
+      .locator('.profile-card__value')
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const style = getComputedStyle(el);
+          return {
+            lines: Math.round(el.clientHeight / parseFloat(style.lineHeight)),
+            cut: el.scrollWidth > el.clientWidth,
+            size: parseFloat(style.fontSize),
+          };
+        }),
+      );
+  await signIn(page);
+  await openProfile(page);
+  const seeded = await figures();
+  expect(seeded.map(({ lines, cut }) => ({ lines, cut }))).toEqual(Array(3).fill({ lines: 1, cut: false }));
+
+  // A total far beyond the seed's, as the office may send at the end of a busy month.
+  await page.route('**/api/v10/deliveryman/profile', async (route) => {
+    const res = await route.fetch();
+    const json = (await res.json()) as { data: Record<string, unknown> };
+    json.data.total_cod = '12345678901.00';
+    await route.fulfill({ response: res, json });
+  });
+  await page.reload();
+  await openProfile(page);
+  const long = await figures();
+  expect(long.map(({ lines, cut }) => ({ lines, cut }))).toEqual(Array(3).fill({ lines: 1, cut: false }));
+  expect(long[2].size).toBeLessThan(seeded[2].size);
+  await page.screenshot({ path: 'test-results/profile-long-total-cod.png' });
+});
+
 test('a new name and picture show on the profile after the update', async ({ page }) => {
   await signIn(page);
   const profile = await openProfile(page);
