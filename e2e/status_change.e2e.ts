@@ -32,7 +32,7 @@ async function devGet<T>(path: string): Promise<T> {
   return ((await res.json()) as { data: T }).data;
 }
 
-type Parcel = { id: number; tracking_id: string; customer_name: string };
+type Parcel = { id: number; tracking_id: string; customer_name: string; cash_collection: string };
 
 /** Keeps the pending parcels of the app's latest dashboard reply, to find a parcel's id by its customer. */
 function watchDashboard(page: Page) {
@@ -163,6 +163,11 @@ test('a delivery with a drawn signature and a photo moves the parcel from pendin
   const parcel = parcelOf('Farhana Islam');
   const pop = await openPopUp(page, 'Farhana Islam');
   await expect(pop.getByRole('heading', { name: 'Change Status' })).toBeVisible();
+  // The header names the parcel and the cash to collect, as its card does.
+  await expect(pop.getByTestId('status-popup-parcel')).toHaveText(
+    new RegExp(`^${parcel.tracking_id}\\s*Cash Collection: Tk${parcel.cash_collection}$`),
+  );
+  expect(parcel.cash_collection).toMatch(/^\d+(\.\d+)?$/);
   await expect(pop.getByLabel('Select Status')).toHaveValue('9');
   await expect(pop.getByText('Cash Collection(Tk)')).toHaveCount(0);
   await sign(page);

@@ -6,6 +6,8 @@ import { FormTitle } from '../Widgets/form_title';
 import { CustomFormField, validateNotEmpty } from '../Widgets/custom_form_field';
 import { banners, showBanner } from '../../framework/banner';
 import { backStep } from '../../framework/navigation';
+import { registry } from '../../framework/registry';
+import { GlobalController } from '../../Controllers/global-controller';
 import { holdTaps } from '../../framework/tap_shield';
 import { useT } from '../../Locale/language';
 import { platform, type Picture } from '../../platform';
@@ -236,7 +238,17 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
         }}
       >
         <div className="status-popup__header">
-          <h2 className="status-popup__title">{t('change_status')}</h2>
+          <div className="status-popup__heading">
+            <h2 className="status-popup__title">{t('change_status')}</h2>
+            {/* Which parcel, and the cash to take from the customer. */}
+            <p className="status-popup__parcel" data-testid="status-popup-parcel">
+              <span dir="auto">{parcel.trackingId ?? ''}</span>
+              <span>
+                {t('cash_collection')}: {registry.find(GlobalController)?.currency ?? ''}
+                {parcel.cashCollection ?? ''}
+              </span>
+            </p>
+          </div>
           <button type="button" className="status-popup__close" aria-label="Close" onClick={onClose}>
             <span className="status-popup__close-dot">
               <Icon icon={close} />
