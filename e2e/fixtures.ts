@@ -82,10 +82,19 @@ export async function signInOnForm(page: Page, driver: { id: string; password: s
   await expect(shown(page, 'home')).toBeVisible({ timeout: 15_000 });
 }
 
+/** A 1 × 1 PNG in the map's ground colour: its street tiles in every test. */
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4AWN48eTWfwAJBAOmz+RfSAAAAABJRU5ErkJggg==',
+  'base64',
+);
+/** Where the test build's map asks for its tiles; a test may route it otherwise. */
+const TILES = '**/e2e-tiles/**';
+
 /** Every test starts from the seeded back office and an empty device. */
 export const test = base.extend({
   page: async ({ page }, use) => {
     await devPost('dev/reset');
+    await page.route(TILES, (route) => route.fulfill({ contentType: 'image/png', body: BLANK_TILE }));
     await use(page);
   },
 });

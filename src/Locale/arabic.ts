@@ -132,4 +132,7 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['could_not_connect', 'تعذّر الاتصال. تحقق من الشبكة وحاول مرة أخرى.'],
   ['picture_too_large', 'الصورة كبيرة جدًا. اختر صورة أصغر.'],
   ['office_failed', 'تعذّر على المكتب معالجة ذلك. حاول مرة أخرى لاحقًا.'],
+  ['map_not_drawn', 'تعذّر تحميل خريطة الشوارع.'],
+  ['address_not_placed', 'تعذّر تحديد موقع عنوان واحد.'],
+  ['addresses_not_placed', 'تعذّر تحديد موقع {n} من العناوين.'],
 ];

@@ -132,4 +132,7 @@ export const bangla: ReadonlyArray<readonly [string, string]> = [
   ['could_not_connect', 'সংযোগ করা যায়নি। আপনার নেটওয়ার্ক দেখে আবার চেষ্টা করুন।'],
   ['picture_too_large', 'ছবিটি অনেক বড়। একটি ছোট ছবি বেছে নিন।'],
   ['office_failed', 'অফিস এটি সামলাতে পারেনি। পরে আবার চেষ্টা করুন।'],
+  ['map_not_drawn', 'রাস্তার মানচিত্র লোড করা যায়নি।'],
+  ['address_not_placed', '1টি ঠিকানা মানচিত্রে বসানো যায়নি।'],
+  ['addresses_not_placed', '{n}টি ঠিকানা মানচিত্রে বসানো যায়নি।'],
 ];

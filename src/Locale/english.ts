@@ -132,4 +132,7 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['could_not_connect', 'Could not connect. Check your network and try again.'],
   ['picture_too_large', 'The picture is too large. Pick a smaller one.'],
   ['office_failed', 'The office could not handle it. Try again later.'],
+  ['map_not_drawn', 'The street map could not be loaded.'],
+  ['address_not_placed', '1 address could not be placed.'],
+  ['addresses_not_placed', '{n} addresses could not be placed.'],
 ];

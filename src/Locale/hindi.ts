@@ -132,4 +132,7 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['could_not_connect', 'कनेक्ट नहीं हो सका। अपना नेटवर्क जाँचें और फिर से प्रयास करें।'],
   ['picture_too_large', 'तस्वीर बहुत बड़ी है। कोई छोटी तस्वीर चुनें।'],
   ['office_failed', 'कार्यालय इसे संभाल नहीं सका। बाद में फिर से कोशिश करें।'],
+  ['map_not_drawn', 'सड़क का नक्शा लोड नहीं हो सका।'],
+  ['address_not_placed', '1 पता नक्शे पर नहीं दिखाया जा सका।'],
+  ['addresses_not_placed', '{n} पते नक्शे पर नहीं दिखाए जा सके।'],
 ];

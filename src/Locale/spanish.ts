@@ -135,4 +135,7 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['could_not_connect', 'No se pudo conectar. Revise su red e inténtelo de nuevo.'],
   ['picture_too_large', 'La foto es demasiado grande. Elija una más pequeña.'],
   ['office_failed', 'La oficina no pudo procesarlo. Inténtelo de nuevo más tarde.'],
+  ['map_not_drawn', 'No se pudo cargar el mapa de calles.'],
+  ['address_not_placed', 'No se pudo ubicar 1 dirección.'],
+  ['addresses_not_placed', 'No se pudieron ubicar {n} direcciones.'],
 ];
