@@ -3,9 +3,10 @@
 // under the `node@24` package from the npm registry (fetched once into npm's cache), so nobody has
 // to install a second Node by hand.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import { mendPluginBuilds } from './plugin_builds.mjs';
 
 const NEEDS_MAJOR = 24;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -45,6 +46,10 @@ if ((args[0] === 'sync' || args[0] === 'copy') && (!platform || platform === 'an
     process.exit(1);
   }
 }
+
+const { dependencies } = JSON.parse(readFileSync(`${root}package.json`, 'utf8'));
+for (const name of mendPluginBuilds(root, Object.keys(dependencies)))
+  console.log(`cap: ${name}: Android build file mended for the Android Gradle plugin 9`);
 
 const major = Number(process.versions.node.split('.')[0]);
 const [cmd, cmdArgs] =
