@@ -7,6 +7,7 @@ import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { mendPluginBuilds } from './plugin_builds.mjs';
+import { SETTINGS_FILE } from './release_settings.mjs';
 
 const NEEDS_MAJOR = 24;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -61,5 +62,13 @@ const r = spawnSync(cmd, cmdArgs, { stdio: 'inherit', shell: process.platform ==
 if (r.error) {
   console.error(`cap: ${r.error.message}`);
   process.exit(1);
+}
+if (r.status === 0 && (args[0] === 'sync' || args[0] === 'copy')) {
+  const list = `${root}dist/${SETTINGS_FILE}`;
+  const found = existsSync(list) ? readFileSync(list, 'utf8').trim() : '';
+  if (found)
+    console.log(
+      `cap: this web build has development settings: debug builds take it, release builds refuse it:\n${found.replace(/^/gm, '  ')}`,
+    );
 }
 process.exit(r.status ?? 1);

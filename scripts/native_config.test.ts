@@ -27,12 +27,24 @@ const ANDROID = 'android/app/src';
 const manifest = parseXml(read(`${ANDROID}/main/AndroidManifest.xml`)).manifest;
 const application = manifest.application as unknown as El;
 const metaData = (name: string) => list(application, 'meta-data').find((m) => m['@android:name'] === name);
-const strings = Object.fromEntries(
-  list(parseXml(read(`${ANDROID}/main/res/values/strings.xml`)).resources, 'string').map((s) => [
-    s['@name'],
-    String(s['#text']),
-  ]),
-);
+const stringsOf = (values: string): Record<string, string> =>
+  Object.fromEntries(
+    list(parseXml(read(`${ANDROID}/main/res/${values}/strings.xml`)).resources, 'string').map((s) => [
+      s['@name'],
+      String(s['#text']),
+    ]),
+  );
+const strings = stringsOf('values');
+
+// The app's five languages; the phone shows its name and permission texts in the phone's language.
+const LANGUAGES = ['en', 'es', 'bn', 'hi', 'ar'];
+const OWN_SCRIPT: Record<string, RegExp> = {
+  bn: /[\u0980-\u09FF]/,
+  hi: /[\u0900-\u097F]/,
+  ar: /[\u0600-\u06FF]/,
+};
+const infoStrings = (lang: string) =>
+  parseOpenStep(`{${read(`ios/App/App/${lang}.lproj/InfoPlist.strings`)}}`) as Record<string, string>;
 
 /** What the manifest merger gives the installed app: the app's and every plugin's, less what the app removes. */
 function mergedPermissions(): { granted: string[]; removed: string[] } {
@@ -63,10 +75,10 @@ function cleartext(path: string): { byDefault: boolean; hosts: string[] } {
 
 const info = parsePlist(read('ios/App/App/Info.plist')) as Record<string, unknown>;
 type PbxObject = Record<string, unknown> & { isa: string };
-const pbxObjects = Object.values(
-  (parseOpenStep(read('ios/App/App.xcodeproj/project.pbxproj')) as { objects: Record<string, PbxObject> })
-    .objects,
-);
+const pbx = (
+  parseOpenStep(read('ios/App/App.xcodeproj/project.pbxproj')) as { objects: Record<string, PbxObject> }
+).objects;
+const pbxObjects = Object.values(pbx);
 const shellScripts = pbxObjects
   .filter((o) => o.isa === 'PBXShellScriptBuildPhase')
   .map((o) => String(o.shellScript));
@@ -156,6 +168,18 @@ describe('Android project', () => {
   });
 });
 
+describe('Android project in every language', () => {
+  it('names the app in each language as iOS does', () => {
+    for (const lang of LANGUAGES.filter((l) => l !== 'en')) {
+      const local = stringsOf(`values-${lang}`);
+      expect(Object.keys(local).sort(), lang).toEqual(['app_name', 'title_activity_main']);
+      expect(local.app_name, lang).toBe(infoStrings(lang).CFBundleDisplayName);
+      expect(local.title_activity_main, lang).toBe(local.app_name);
+      if (OWN_SCRIPT[lang]) expect(local.app_name, lang).toMatch(OWN_SCRIPT[lang]);
+    }
+  });
+});
+
 describe('iOS project', () => {
   it('shows every screen in portrait only, either way up, on iPhone and iPad', () => {
     const portrait = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
@@ -178,6 +202,34 @@ describe('iOS project', () => {
     ]);
     for (const key of usage) expect(String(info[key]).trim(), key).not.toBe('');
     expect(info).not.toHaveProperty('UIBackgroundModes');
+  });
+
+  it('names itself and explains each permission in every language', () => {
+    const usage = Object.keys(info).filter((k) => /^NS\w+UsageDescription$/.test(k));
+    const english = infoStrings('en');
+    // English says what Info.plist says.
+    expect(english).toEqual(Object.fromEntries(['CFBundleDisplayName', ...usage].map((k) => [k, info[k]])));
+    for (const lang of LANGUAGES.filter((l) => l !== 'en')) {
+      const texts = infoStrings(lang);
+      expect(Object.keys(texts).sort(), lang).toEqual(Object.keys(english).sort());
+      for (const key of usage) {
+        expect(texts[key], `${lang} ${key}`).not.toBe(english[key]);
+        if (OWN_SCRIPT[lang]) expect(texts[key], `${lang} ${key}`).toMatch(OWN_SCRIPT[lang]);
+      }
+      if (OWN_SCRIPT[lang]) expect(texts.CFBundleDisplayName, lang).toMatch(OWN_SCRIPT[lang]);
+    }
+  });
+
+  it("builds every language's texts into the app", () => {
+    const [groupId, group] = Object.entries(pbx).find(
+      ([, o]) => o.isa === 'PBXVariantGroup' && o.name === 'InfoPlist.strings',
+    )!;
+    const paths = (group.children as string[]).map((id) => pbx[id].path);
+    expect(paths.sort()).toEqual(LANGUAGES.map((l) => `${l}.lproj/InfoPlist.strings`).sort());
+    const resources = pbxObjects.find((o) => o.isa === 'PBXResourcesBuildPhase')!;
+    expect((resources.files as string[]).map((id) => pbx[id].fileRef)).toContain(groupId);
+    const project = pbxObjects.find((o) => o.isa === 'PBXProject')!;
+    expect(project.knownRegions).toEqual(expect.arrayContaining(LANGUAGES));
   });
 
   it('is TLS-only but for the local back office in Debug builds', () => {
