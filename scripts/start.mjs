@@ -54,6 +54,12 @@ function signalBackoffice(signal) {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT', 'SIGBREAK']) {
   process.on(signal, () => void stopAll(`${signal} received`, 0));
 }
+// `npm start` runs this under a shell that npm signals: on SIGTERM npm and that shell may end
+// without passing the signal on, and this process is left to the system. Being handed over is the sign.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void stopAll('the npm process that ran it has ended', 0);
+}, 500).unref();
 process.on('uncaughtException', (error) => void stopAll(`failed: ${error.stack ?? error}`, 1));
 process.on('unhandledRejection', (error) => void stopAll(`failed: ${error?.stack ?? error}`, 1));
 

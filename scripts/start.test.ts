@@ -11,9 +11,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'bramvel-start-'));
 const runs: ChildProcess[] = [];
+const backoffices: number[] = [];
 afterAll(() => {
-  // a failed check must not leave servers behind (their back office ends with this process's pipe)
+  // A failed check must not leave servers behind: npm start ends with its back office.
   for (const child of runs) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const pid of backoffices.filter(alive)) process.kill(pid, 'SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -58,9 +60,12 @@ type Run = {
   ports: { backoffice: number; app: number };
 };
 
-async function start(args: string[] = []): Promise<Run> {
+async function start(args: string[] = [], { viaNpm = false } = {}): Promise<Run> {
   const ports = { backoffice: await freePort(), app: await freePort() };
-  const child = spawn(process.execPath, ['scripts/start.mjs', ...args], {
+  const [cmd, cmdArgs] = viaNpm
+    ? ['npm', ['start', '--silent', '--', ...args]]
+    : [process.execPath, ['scripts/start.mjs', ...args]];
+  const child = spawn(cmd, cmdArgs, {
     cwd: root,
     env: {
       // the app's build settings of this shell would point it elsewhere
@@ -89,14 +94,22 @@ async function started(run: Run): Promise<void> {
   expect(await listening(run.ports.app)).toBe(true);
 }
 
-/** The back office's process: the one child of `npm start`'s own process. */
+/** The back office's process, among those started beneath the run. */
 function backofficePid(run: Run): number {
-  const pids = execFileSync('ps', ['-o', 'pid=', '--ppid', String(run.child.pid)], { encoding: 'utf8' })
+  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
     .split('\n')
-    .map((l) => Number(l.trim()))
-    .filter(Boolean);
-  expect(pids).toHaveLength(1);
-  return pids[0];
+    .map((l) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(l))
+    .filter((m) => m !== null)
+    .map(([, pid, ppid, args]) => ({ pid: Number(pid), ppid: Number(ppid), args }));
+  const beneath = new Set([run.child.pid]);
+  for (let size = 0; size !== beneath.size;) {
+    size = beneath.size;
+    for (const p of table) if (beneath.has(p.ppid)) beneath.add(p.pid);
+  }
+  const found = table.filter((p) => beneath.has(p.pid) && p.args.includes('backoffice/src/main.ts'));
+  expect(found).toHaveLength(1);
+  backoffices.push(found[0].pid);
+  return found[0].pid;
 }
 
 describe('npm start', { timeout: 120_000 }, () => {
@@ -112,6 +125,19 @@ describe('npm start', { timeout: 120_000 }, () => {
     expect(alive(-backoffice)).toBe(false);
     expect(await listening(run.ports.backoffice)).toBe(false);
     expect(await listening(run.ports.app)).toBe(false);
+  });
+
+  // npm ends at once on SIGTERM, and the shell it ran the script in passes the signal on to nobody.
+  it('stops everything when npm itself is stopped', async () => {
+    const run = await start([], { viaNpm: true });
+    await started(run);
+    const backoffice = backofficePid(run);
+    run.child.kill('SIGTERM');
+    await run.ended;
+    expect(await eventually(() => !alive(backoffice))).toBe(true);
+    expect(await eventually(async () => !(await listening(run.ports.app)))).toBe(true);
+    expect(await listening(run.ports.backoffice)).toBe(false);
+    expect(await eventually(() => run.output().includes('the npm process that ran it has ended'))).toBe(true);
   });
 
   it('ends with an error and says why when the back office dies under it', async () => {
