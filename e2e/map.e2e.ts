@@ -10,7 +10,10 @@ import {
   collectConsole,
   shown,
   holdCodeFetches,
+  blankTiles,
 } from './fixtures';
+
+test.beforeEach(({ page }) => blankTiles(page));
 
 const DHAKA = { latitude: 23.7808, longitude: 90.4168 };
 const PENDING_1001 = ['Farhana Islam', 'সাদিয়া রহমান', 'محمد عبد الله', 'Imran Hossain'];
@@ -251,7 +254,7 @@ test('a map that can neither draw its streets nor place the addresses says so in
   context,
 }) => {
   await allowLocation(context);
-  // Its own pattern: dropping it leaves the blank tiles every test gets.
+  // Its own pattern: dropping it leaves the blank tiles of every map test.
   const deadTiles = '**/e2e-tiles/*/*/*.png';
   await page.route(deadTiles, (route) => route.abort('internetdisconnected'));
   await page.route('**/geocode/search**', (route) =>

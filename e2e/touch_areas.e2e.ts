@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DRIVERS, expect, openToSignIn, shown, signIn, test } from './fixtures';
+import { blankTiles, DRIVERS, expect, openToSignIn, shown, signIn, test } from './fixtures';
 
 /**
  * How a finger fares on a control: its drawn size, and whether some 44 × 44 square that holds it
@@ -101,6 +101,7 @@ test("the map's pins and its info window's close button answer taps over 44 × 4
 }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 23.7808, longitude: 90.4168 });
+  await blankTiles(page);
   await signIn(page, DRIVERS.d1001);
   await page.getByRole('button', { name: 'See Route' }).click();
   // Dhanmondi's pin stands alone; the others overlap each other where Gulshan meets the driver.
