@@ -1,15 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  API_KEY,
-  BACKOFFICE_URL,
-  collectConsole,
-  devPost,
-  DRIVERS,
-  expect,
-  shown,
-  signIn,
-  test,
-} from './fixtures';
+import { devGet, collectConsole, devPost, DRIVERS, expect, shown, signIn, test } from './fixtures';
 
 interface Raised {
   title: string;
@@ -36,10 +26,9 @@ const raised = (page: Page) => page.evaluate(() => (window as unknown as { raise
 
 /** "device by driver" for every device the back office holds under the topic. */
 async function subscribed(topic: string): Promise<string[]> {
-  const res = await fetch(new URL(`dev/push/subscriptions?topic=${topic}`, BACKOFFICE_URL), {
-    headers: { apiKey: API_KEY },
-  });
-  const { data } = (await res.json()) as { data: { device_token: string; driver_id: string }[] };
+  const data = await devGet<{ device_token: string; driver_id: string }[]>(
+    `dev/push/subscriptions?topic=${topic}`,
+  );
   return data.map((s) => `${s.device_token} by ${s.driver_id}`);
 }
 
