@@ -32,6 +32,14 @@ async function subscribed(topic: string): Promise<string[]> {
   return data.map((s) => `${s.device_token} by ${s.driver_id}`);
 }
 
+/** Waits until the phone listens: its stream opens under the signed-in driver's own session. */
+const listening = (topic: string) =>
+  expect
+    .poll(async () =>
+      (await devGet<{ streams: number }[]>(`dev/push/subscriptions?topic=${topic}`)).map((s) => s.streams),
+    )
+    .toEqual([1]);
+
 const push = (topic: string, title: string, body: string) =>
   devPost('dev/push', { topic, title, body }) as Promise<{ data: { devices: number; delivered: number } }>;
 
@@ -57,6 +65,7 @@ test('push messages reach the signed-in driver as a banner and a system notifica
   const device = await deviceToken(page);
   expect(device).toMatch(/^dev-[0-9a-f]{32}$/);
   await expect.poll(() => subscribed('1001')).toEqual([`${device} by 1001`]);
+  await listening('1001');
 
   expect((await push('1001', 'New parcel', 'BRC250311001 is yours')).data).toEqual({
     devices: 1,
@@ -99,6 +108,7 @@ test('push messages reach the signed-in driver as a banner and a system notifica
   await page.getByRole('button', { name: /sign in/i }).click();
   await expect(shown(page, 'home')).toBeVisible();
   await expect.poll(() => subscribed('1002')).toEqual([`${device} by 1002`]);
+  await listening('1002');
   expect((await push('1001', 'For the first driver', 'x')).data.delivered).toBe(0);
   expect((await push('1002', 'For the second driver', 'y')).data.delivered).toBe(1);
   await expect

@@ -78,6 +78,13 @@ export class PushHub {
     });
   }
 
+  /** The open streams of a device that this driver opened. */
+  streamsOf(deviceToken: string, userId: number | null): number {
+    let open = 0;
+    for (const s of this.streams) if (s.deviceToken === deviceToken && s.userId === userId) open += 1;
+    return open;
+  }
+
   /** The refreshed session keeps its streams. */
   moveSession(fromTokenId: number, toTokenId: number): void {
     for (const s of this.streams) if (s.tokenId === fromTokenId) s.tokenId = toTokenId;

@@ -317,12 +317,18 @@ export const devRoutes: RoutesPlugin<{ checkSecret: (text: string) => boolean }>
     {
       schema: {
         summary: 'The device tokens subscribed under the topic',
+        description: 'streams: the open push streams of the device that its subscriber opened.',
         tags,
         querystring: z.object({ topic: requiredText('topic', 64) }),
         response: replies(
           okReply(
             z.array(
-              z.object({ device_token: z.string(), topic: z.string(), driver_id: z.string().nullable() }),
+              z.object({
+                device_token: z.string(),
+                topic: z.string(),
+                driver_id: z.string().nullable(),
+                streams: z.int(),
+              }),
             ),
           ),
         ),
@@ -331,11 +337,22 @@ export const devRoutes: RoutesPlugin<{ checkSecret: (text: string) => boolean }>
     async (request) => {
       const rows = db
         .prepare(
-          `SELECT s.device_token, s.topic, u.driver_id FROM push_subscriptions s
+          `SELECT s.device_token, s.topic, u.driver_id, s.user_id FROM push_subscriptions s
            LEFT JOIN users u ON u.id = s.user_id WHERE s.topic = ? ORDER BY s.created_at`,
         )
-        .all(request.query.topic) as { device_token: string; topic: string; driver_id: string | null }[];
-      return ok('Push subscriptions', rows);
+        .all(request.query.topic) as {
+        device_token: string;
+        topic: string;
+        driver_id: string | null;
+        user_id: number | null;
+      }[];
+      return ok(
+        'Push subscriptions',
+        rows.map(({ user_id: userId, ...row }) => ({
+          ...row,
+          streams: ctx.push.streamsOf(row.device_token, userId),
+        })),
+      );
     },
   );
 };
