@@ -50,7 +50,7 @@ export interface Platform {
 let pushAuthorization: () => string | undefined = () => undefined;
 
 /** Where the development push stream finds the signed-in driver's session (the request layer sits above). */
-export function usePushAuthorization(source: () => string | undefined): void {
+export function setPushAuthorization(source: () => string | undefined): void {
   pushAuthorization = source;
 }
 
