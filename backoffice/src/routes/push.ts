@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { sessionIsLive } from '../auth';
 import { signedIn, type RoutesPlugin } from '../context';
 import { HttpError, ok } from '../http';
-import { deviceToken, OkReply, okReply, replies, topic } from '../schemas';
+import { deviceToken, ErrorReply, OkReply, okReply, replies, topic } from '../schemas';
 import { now } from '../times';
 
 const API = '/api/v10/';
@@ -127,7 +127,7 @@ export const pushRoutes: RoutesPlugin = async (app, { ctx }) => {
         }),
         response: {
           200: z.string().meta({ description: 'text/event-stream' }),
-          '4xx': replies(OkReply)['4xx'],
+          '4xx': ErrorReply,
         },
       },
     },
