@@ -1,16 +1,6 @@
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import {
-  test,
-  expect,
-  signIn,
-  DRIVERS,
-  BACKOFFICE_URL,
-  API_KEY,
-  collectConsole,
-  devPost,
-  holdCodeFetches,
-} from './fixtures';
+import { test, expect, signIn, DRIVERS, devGet, collectConsole, devPost, holdCodeFetches } from './fixtures';
 
 const PHOTO = join(import.meta.dirname, 'assets', 'door.jpg');
 const STATUS_PATH = '/api/v10/deliveryman/parcel-status-update';
@@ -24,12 +14,6 @@ interface StatusChange {
   amount: string;
   note: string;
   signature_url: string;
-}
-
-async function devGet<T>(path: string): Promise<T> {
-  const res = await fetch(new URL(path, BACKOFFICE_URL), { headers: { apiKey: API_KEY } });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return ((await res.json()) as { data: T }).data;
 }
 
 type Parcel = { id: number; tracking_id: string; customer_name: string; cash_collection: string };
