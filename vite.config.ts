@@ -33,15 +33,6 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    rolldownOptions: {
-      // @ionic/react imports every Ionic component module; each only defines its class (the
-      // element is registered when the React wrapper first renders), so the unused ones can go.
-      treeshake: {
-        moduleSideEffects: [
-          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
-        ],
-      },
-    },
   },
   test: {
     include: [

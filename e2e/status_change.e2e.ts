@@ -10,6 +10,7 @@ import {
   collectConsole,
   devPost,
   holdCodeFetches,
+  expectStack,
 } from './fixtures';
 
 const PHOTO = join(import.meta.dirname, 'assets', 'door.jpg');
@@ -334,7 +335,7 @@ test('the change-status button on a stacked home screen opens the pop-up there',
   await onDashboard(page);
   await page.getByTestId('drawer-button').click();
   await page.getByTestId('dashboard-drawer').getByRole('button', { name: 'Dashboard' }).click();
-  await expect(page).toHaveURL(/\/home\/\w+$/);
+  await expectStack(page, 'home', 'home');
   const stacked = page.getByTestId('home').last();
   await stacked.getByTestId('parcel-card').filter({ hasText: 'Farhana Islam' }).waitFor();
   await stacked
@@ -343,7 +344,7 @@ test('the change-status button on a stacked home screen opens the pop-up there',
     .getByRole('button', { name: 'Change Status' })
     .click();
   await expect(popup(page)).toBeVisible();
-  await expect(page).toHaveURL(/\/home\/\w+$/);
+  await expectStack(page, 'home', 'home');
 });
 
 // A browser keeps a lazily loaded module's failed fetch for the rest of the page's life: one tap in

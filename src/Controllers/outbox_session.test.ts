@@ -85,7 +85,6 @@ beforeEach(async () => {
     headers: { apiKey: 'bramvel-dev-api-key' },
   });
   net = freshDevice(app);
-  app.bindRouter({ push: () => {}, replace: () => {}, back: () => {}, canGoBack: () => false });
   mode = 'pass';
   delivered = [];
   shown = [];
