@@ -19,8 +19,34 @@ function nonBlockingStyles(): Plugin {
   };
 }
 
+// The entry script would otherwise run (compile and start) before the page's first frame on a slow
+// phone, holding the splash's first paint back: it is fetched at once but started after that frame
+// (at once in a page that gets no frames, such as a hidden tab).
+function scriptAfterFirstPaint(): Plugin {
+  return {
+    name: 'script-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          (_tag, src: string) =>
+            `<link rel="modulepreload" crossorigin href="${src}">\n` +
+            `<script>(function(){var started=false;function go(){if(started)return;started=true;` +
+            `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src='${src}';` +
+            `document.head.appendChild(s)}function later(){document.readyState==='loading'?` +
+            `document.addEventListener('DOMContentLoaded',go):go()}` +
+            `if(document.visibilityState==='hidden')later();else requestAnimationFrame(function(){setTimeout(later)});` +
+            `document.addEventListener('visibilitychange',function(){if(document.visibilityState==='hidden')later()})` +
+            `})()</script>`,
+        ),
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), nonBlockingStyles()],
+  plugins: [react(), nonBlockingStyles(), scriptAfterFirstPaint()],
   server: {
     port: Number(process.env.APP_PORT ?? 5173),
     strictPort: true,
