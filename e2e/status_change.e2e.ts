@@ -5,8 +5,7 @@ import {
   expect,
   signIn,
   DRIVERS,
-  BACKOFFICE_URL,
-  API_KEY,
+  devGet,
   collectConsole,
   devPost,
   holdCodeFetches,
@@ -25,12 +24,6 @@ interface StatusChange {
   amount: string;
   note: string;
   signature_url: string;
-}
-
-async function devGet<T>(path: string): Promise<T> {
-  const res = await fetch(new URL(path, BACKOFFICE_URL), { headers: { apiKey: API_KEY } });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return ((await res.json()) as { data: T }).data;
 }
 
 type Parcel = { id: number; tracking_id: string; customer_name: string };

@@ -304,12 +304,27 @@ describe('push subscriptions', () => {
     expect(await held('1001')).toEqual([]);
   });
 
-  it('a phone subscribed by the next driver stops receiving the previous driver’s messages', async () => {
+  it('a phone another driver holds passes to the next only once he unsubscribed it or his session ended', async () => {
     await subscribe({ device_token: 'phone', topic: '1001' }, driver);
     await subscribe({ device_token: 'other-phone', topic: '1001' }, driver);
-    await subscribe({ device_token: 'phone', topic: '1002' }, otherDriver);
-    expect(await held('1001')).toEqual(['other-phone by 1001']);
+    const taken = await subscribe({ device_token: 'phone', topic: '1002' }, otherDriver);
+    expect([taken.status, taken.body.success]).toEqual([409, false]);
+    expect(await held('1001')).toEqual(['phone by 1001', 'other-phone by 1001']);
+
+    // A refreshed session still holds it.
+    const refreshed = (await server.call('api/v10/refresh', { token: driver })).body.data.token;
+    expect((await subscribe({ device_token: 'phone', topic: '1002' }, otherDriver)).status).toBe(409);
+
+    await unsubscribe({ device_token: 'phone', topic: null }, refreshed);
+    expect((await subscribe({ device_token: 'phone', topic: '1002' }, otherDriver)).status).toBe(200);
     expect(await held('1002')).toEqual(['phone by 1002']);
+
+    // Ended sessions hold nothing: the phone goes back to 1001 after 1002's tokens are revoked.
+    expect((await subscribe({ device_token: 'phone', topic: '1001' }, refreshed)).status).toBe(409);
+    await server.call('dev/revoke', { json: { driver_id: '1002' } });
+    expect((await subscribe({ device_token: 'phone', topic: '1001' }, refreshed)).status).toBe(200);
+    expect(await held('1001')).toEqual(['other-phone by 1001', 'phone by 1001']);
+    expect(await held('1002')).toEqual([]);
   });
 
   it.each([

@@ -184,3 +184,36 @@ describe('the Idempotency-Key header', () => {
     expect((await dashboard()).deliveryman_assign.map((p) => p.id)).toContain(b.id);
   });
 });
+
+describe('the confirmation time', () => {
+  const recorded = async (id: number) => (await server.call(`dev/parcels/${id}`)).body.data.status_changes;
+
+  it('is kept beside the arrival as the phone sent it, and null when it sent none', async () => {
+    const [first, second] = (await dashboard()).deliveryman_assign;
+    // Confirmed in a dead zone 40 minutes ago, sent now.
+    const changedAt = new Date(Date.now() - 40 * 60_000).toISOString();
+    expect(
+      (await server.call(ROUTE, { token, form: change(first.id, '9', { changed_at: changedAt }) })).status,
+    ).toBe(200);
+    expect((await server.call(ROUTE, { token, form: change(second.id, '24') })).status).toBe(200);
+    const [kept] = await recorded(first.id);
+    expect(kept.changed_at).toBe(changedAt);
+    expect(Date.parse(kept.created_at) - Date.parse(changedAt)).toBeGreaterThanOrEqual(40 * 60_000);
+    expect((await recorded(second.id))[0].changed_at).toBeNull();
+  });
+
+  it.each([
+    ['text that is no time', '4 January, 10:05', /changed_at must be an ISO 8601 time/],
+    ['an impossible date', '2027-02-30T10:05:00.000Z', /changed_at must be an ISO 8601 time/],
+    ['a time 11 minutes ahead', new Date(Date.now() + 11 * 60_000).toISOString(), /10 minutes in the future/],
+  ])('refuses %s and changes nothing', async (_, changedAt, message) => {
+    const parcel = await pendingParcel();
+    const reply = await server.call(ROUTE, {
+      token,
+      form: change(parcel.id, '9', { changed_at: changedAt }),
+    });
+    expect([reply.status, message.test(reply.body.message)]).toEqual([422, true]);
+    expect(await recorded(parcel.id)).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
+  });
+});
