@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 const BRAND = '#D47C1A';
 
@@ -12,6 +13,10 @@ const config: CapacitorConfig = {
   plugins: {
     // White status-bar icons on the brand colour (Android before 15 also takes the colour itself).
     StatusBar: { style: 'DARK', backgroundColor: BRAND },
+    // The soft keyboard shrinks the whole web view, so the page above it is what stays in sight
+    // (Android too, where the app is drawn under the status bar); the shell then scrolls the
+    // focused field into that room.
+    Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: true },
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
     // A name in the Android drawables: the white status-bar icon that sits beside the launcher icon.
     LocalNotifications: { smallIcon: 'launcher_icon', iconColor: BRAND },

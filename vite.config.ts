@@ -20,6 +20,32 @@ function nonBlockingStyles(): Plugin {
   };
 }
 
+// The entry script would otherwise run (compile and start) before the page's first frame on a slow
+// phone, holding the splash's first paint back: it is fetched at once but started after that frame
+// (at once in a page that gets no frames, such as a hidden tab).
+function scriptAfterFirstPaint(): Plugin {
+  return {
+    name: 'script-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          (_tag, src: string) =>
+            `<link rel="modulepreload" crossorigin href="${src}">\n` +
+            `<script>(function(){var started=false;function go(){if(started)return;started=true;` +
+            `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src='${src}';` +
+            `document.head.appendChild(s)}function later(){document.readyState==='loading'?` +
+            `document.addEventListener('DOMContentLoaded',go):go()}` +
+            `if(document.visibilityState==='hidden')later();else requestAnimationFrame(function(){setTimeout(later)});` +
+            `document.addEventListener('visibilitychange',function(){if(document.visibilityState==='hidden')later()})` +
+            `})()</script>`,
+        ),
+    },
+  };
+}
+
 // Every build says which development settings it was made with; the phones' release builds read it.
 function developmentSettingsFile(): Plugin {
   let found: string[] = [];
@@ -34,7 +60,7 @@ function developmentSettingsFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), nonBlockingStyles(), developmentSettingsFile()],
+  plugins: [react(), nonBlockingStyles(), developmentSettingsFile(), scriptAfterFirstPaint()],
   server: {
     port: Number(process.env.APP_PORT ?? 5173),
     strictPort: true,
@@ -47,15 +73,6 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    rolldownOptions: {
-      // @ionic/react imports every Ionic component module; each only defines its class (the
-      // element is registered when the React wrapper first renders), so the unused ones can go.
-      treeshake: {
-        moduleSideEffects: [
-          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
-        ],
-      },
-    },
   },
   test: {
     include: [

@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, devPost, DRIVERS, collectConsole, shown, submitSignIn } from './fixtures';
+import {
+  test,
+  expect,
+  expectStack,
+  signIn,
+  devPost,
+  DRIVERS,
+  collectConsole,
+  shown,
+  submitSignIn,
+} from './fixtures';
 
 const card = (page: Page, name: string) => page.getByTestId('parcel-card').filter({ hasText: name });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -231,25 +241,25 @@ test('the drawer shows the driver and its entries push their screens; "Log Out" 
   await expect(drawer.getByTestId('drawer-picture')).toHaveAttribute('data-status', 'loaded');
 
   // A gloved double tap pushes a screen once: one back step returns.
-  for (const [entry, url] of [
-    ['Profile', /\/profile$/],
-    ['Payment Log', /\/payment-log$/],
-    ['Parcel Payment History', /\/payment-history$/],
+  for (const [entry, screen] of [
+    ['Profile', 'profile'],
+    ['Payment Log', 'payment-log'],
+    ['Parcel Payment History', 'payment-history'],
   ] as const) {
     await drawer.getByRole('button', { name: entry }).dblclick();
-    await expect(page).toHaveURL(url);
+    await expectStack(page, 'home', screen);
     // Back returns to the dashboard, the drawer still open under the screen that was pushed.
     await page.keyboard.press('Escape');
-    await expect(page).toHaveURL(/\/home$/);
+    await expectStack(page, 'home');
     await expect(drawer).toBeInViewport();
   }
 
   // "Dashboard" stacks a second home screen over the first.
   await drawer.getByRole('button', { name: 'Dashboard' }).dblclick();
-  await expect(page).toHaveURL(/\/home\/\w+$/);
+  await expectStack(page, 'home', 'home');
   await expect(page.getByTestId('home')).toHaveCount(2);
   await page.keyboard.press('Escape');
-  await expect(page).toHaveURL(/\/home$/);
+  await expectStack(page, 'home');
   await expect(page.getByTestId('home')).toHaveCount(1);
   await expect(drawer).toBeInViewport();
 
@@ -275,17 +285,17 @@ test('a back at once after a drawer entry leaves the drawer working: the next en
   // Back as soon as the address changes, before the pushed screen has entered.
   for (let round = 0; round < 4; round++) {
     await drawer.getByRole('button', { name: 'Payment Log' }).click();
-    await expect(page).toHaveURL(/\/payment-log$/);
+    await expectStack(page, 'home', 'payment-log');
     await page.keyboard.press('Escape');
-    await expect(page).toHaveURL(/\/home$/);
+    await expectStack(page, 'home');
   }
   await expect(drawer).toBeInViewport();
   await drawer.getByRole('button', { name: 'Profile' }).click();
-  await expect(page).toHaveURL(/\/profile$/);
+  await expectStack(page, 'home', 'profile');
   await expect(shown(page, 'profile')).toBeVisible();
   // The drawer's own back step works again too.
   await page.keyboard.press('Escape');
-  await expect(page).toHaveURL(/\/home$/);
+  await expectStack(page, 'home');
   await page.keyboard.press('Escape');
   await expect(drawer).not.toBeInViewport();
 });
@@ -401,7 +411,7 @@ test.describe('a double tap on a menu entry opens nothing under it', () => {
       await after(page);
       await page.waitForTimeout(500);
       expect((await dialogs()).slice(opened)).toEqual([]);
-      expect(new URL(page.url()).pathname).not.toBe('/parcel-map');
+      await expect(page.getByTestId('parcel-map-page')).toHaveCount(0);
       if (menu !== 'the drawer\'s "Log Out"') await expect(page.getByTestId('dashboard')).toBeVisible();
     });
   }

@@ -62,13 +62,30 @@ export async function holdCodeFetches(page: Page) {
 }
 
 /** A screen the driver sees (the splash also builds the next one once, out of sight). */
-export const shown = (page: Page, testId: string) =>
-  page.locator(`ion-router-outlet [data-testid="${testId}"]`);
+export const shown = (page: Page, testId: string) => page.locator(`.screen-stack [data-testid="${testId}"]`);
 
-/** Opens the app and waits for the sign-in screen. */
+/** The screen on top of the stack, the one the driver sees. */
+export const topScreen = (page: Page) => page.locator('.screen-stack > .screen:not(.screen--covered)');
+
+/** Waits until the screens on the stack are `names`, bottom first (the last one shown). */
+export async function expectStack(page: Page, ...names: string[]): Promise<void> {
+  const stack = page.locator('.screen-stack > .screen');
+  await expect
+    .poll(() => stack.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.screen)))
+    .toEqual(names);
+  await expect(topScreen(page)).toHaveAttribute('data-screen', names[names.length - 1]);
+}
+
+/** Waits until the splash the page paints has gone from over the app. */
+export async function splashGone(page: Page): Promise<void> {
+  await expect(page.getByTestId('boot-splash')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** Opens the app and waits for the sign-in screen, the splash gone from over it. */
 export async function openToSignIn(page: Page): Promise<void> {
   await page.goto('/');
   await expect(shown(page, 'sign-in')).toBeVisible({ timeout: 15_000 });
+  await splashGone(page);
 }
 
 /** Fills the sign-in form and presses the button. */

@@ -77,13 +77,13 @@ test('Arabic texts take their own direction, the layout stays left to right', as
     localStorage.setItem('CapacitorStorage.lang/langKey', 'AR');
   });
   await page.goto('/');
-  const label = page.locator('ion-router-outlet .sign-in__label').nth(1);
+  const label = page.locator('.screen-stack .sign-in__label').nth(1);
   await expect(label).toHaveText(text(arabic, 'password'));
   // Where the first and the last letter of a text are drawn.
   const ends = (selector: string, index: number) =>
     page.evaluate(
       ([sel, i]) => {
-        const node = document.querySelectorAll(`ion-router-outlet ${sel}`)[i].firstChild as Text;
+        const node = document.querySelectorAll(`.screen-stack ${sel}`)[i].firstChild as Text;
         const at = (offset: number) => {
           const range = document.createRange();
           range.setStart(node, offset);
@@ -100,7 +100,7 @@ test('Arabic texts take their own direction, the layout stays left to right', as
   const lead = await ends('.sign-in__lead', 0);
   expect(lead.last).toBeLessThan(lead.first);
   // The label's text still starts at the field's left edge, as in every other language.
-  const field = await page.locator('ion-router-outlet .sign-in__box').nth(1).boundingBox();
+  const field = await page.locator('.screen-stack .sign-in__box').nth(1).boundingBox();
   expect(Math.abs(password.last - field!.x)).toBeLessThan(2);
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
 });

@@ -10,6 +10,7 @@ import {
   shown,
   holdCodeFetches,
   blankTiles,
+  expectStack,
 } from './fixtures';
 
 test.beforeEach(({ page }) => blankTiles(page));
@@ -145,7 +146,7 @@ test.describe('See Route refused', () => {
       await page.waitForTimeout(300); // the banner's fade-in
       await page.screenshot({ path: `test-results/map-refused-${title.split(' ').pop()}.png` });
       await expect(page.getByTestId('parcel-map-page')).toHaveCount(0);
-      expect(new URL(page.url()).pathname).toBe('/home');
+      await expectStack(page, 'home');
     });
   }
 });
@@ -202,7 +203,7 @@ test('See Route opens "Parcel Map" with the driver and one red marker per pendin
   await page.screenshot({ path: 'test-results/map-first-opening.png' });
 
   // Back to the dashboard, then the map again with a geocoder that never answers.
-  await page.locator('ion-back-button').click();
+  await page.getByTestId('back').click();
   await expect(page.getByTestId('dashboard')).toBeVisible();
   await page.route('**/geocode/search**', () => {});
   await page.getByRole('button', { name: 'See Route' }).click();
@@ -228,7 +229,7 @@ test('another driver on the same phone sees only his own parcels on the map', as
   await signIn(page, DRIVERS.d1001);
   await page.getByRole('button', { name: 'See Route' }).click();
   await expect(pins(page)).toHaveCount(PENDING_1001.length);
-  await page.locator('ion-back-button').click();
+  await page.getByTestId('back').click();
   await signOut(page);
 
   geocoded.length = 0;
@@ -296,7 +297,7 @@ test('going back from the map ends it: no question after the back step, no map l
   await page.getByRole('button', { name: 'See Route' }).click();
   await expect(page.locator('.leaflet-container')).toBeVisible();
   await askedOnce;
-  await page.locator('ion-back-button').click();
+  await page.getByTestId('back').click();
   await expect(page.getByTestId('dashboard')).toBeVisible();
   const askedAtBack = asked.length;
   expect(askedAtBack).toBeLessThan(PENDING_1001.length);

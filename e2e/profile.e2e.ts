@@ -149,7 +149,7 @@ test('a new name and picture show on the profile after the update', async ({ pag
   expect(Buffer.from(stored).equals(readFileSync('public/assets/images/parcel.png'))).toBe(true);
 
   // A refused update keeps the screen with what was typed, and says what the office refused.
-  await profile.getByTestId('profile-item-/profile-edit').click();
+  await profile.getByTestId('profile-item-edit-profile').click();
   await expect(edit.locator('input[name="name"]')).toHaveValue('Rahim Uddin Khan');
   await edit.locator('input[name="email"]').fill('not an address');
   await edit.getByRole('button', { name: 'Update' }).click();

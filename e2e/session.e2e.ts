@@ -4,9 +4,11 @@ import {
   devPost,
   DRIVERS,
   expect,
+  expectStack,
   openToSignIn,
   shown,
   signIn,
+  splashGone,
   submitSignIn,
   test,
 } from './fixtures';
@@ -54,10 +56,11 @@ test.describe('start-up', () => {
 
     const started = Date.now();
     await page.goto('/');
-    await expect(shown(page, 'sign-in')).toBeVisible({ timeout: 15_000 });
-    // The splash waits its two seconds first (loose bound: the machine is shared).
+    // Built under the splash, which waits its two seconds first (loose bound: the machine is shared).
+    await expect(shown(page, 'sign-in')).toBeAttached({ timeout: 15_000 });
+    await splashGone(page);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
-    await expect(page.getByTestId('boot-splash')).toHaveCount(0);
+    await expect(shown(page, 'sign-in')).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
     // The tab's icon is named once the splash has been replaced, and once only.
     const icon = page.locator('link[rel="icon"]');
@@ -287,7 +290,7 @@ test.describe('staying signed in', () => {
     await page.keyboard.press('Escape'); // closes the sign-in banner first
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
-    await expect(page).toHaveURL(/\/home$/);
+    await expectStack(page, 'home');
     await expect(shown(page, 'home')).toBeVisible();
   });
 
@@ -302,7 +305,7 @@ test.describe('staying signed in', () => {
       const left = Number(sessionStorage.getItem('relaunches') ?? '0');
       if (left <= 0) return;
       const watch = new MutationObserver(() => {
-        if (!document.querySelector('ion-router-outlet [data-testid="home"]')) return;
+        if (!document.querySelector('.screen-stack [data-testid="home"]')) return;
         watch.disconnect();
         sessionStorage.setItem('relaunches', String(left - 1));
         location.reload();
@@ -344,8 +347,9 @@ test.describe('staying signed in', () => {
       );
       await expect(dashboard.getByText('No items found')).toHaveCount(0);
 
-      // The office is back: a pull brings the parcels.
+      // The office is back: a pull (once the splash has gone from over home) brings the parcels.
       await page.unroute('**/api/v10/**');
+      await splashGone(page);
       await page.mouse.move(180, 280);
       await page.mouse.down();
       for (let y = 280; y <= 640; y += 24) await page.mouse.move(180, y);

@@ -1,6 +1,16 @@
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, DRIVERS, devGet, collectConsole, devPost, holdCodeFetches } from './fixtures';
+import {
+  test,
+  expect,
+  signIn,
+  DRIVERS,
+  devGet,
+  collectConsole,
+  devPost,
+  holdCodeFetches,
+  expectStack,
+} from './fixtures';
 
 const PHOTO = join(import.meta.dirname, 'assets', 'door.jpg');
 const STATUS_PATH = '/api/v10/deliveryman/parcel-status-update';
@@ -323,7 +333,7 @@ test('the change-status button on a stacked home screen opens the pop-up there',
   await onDashboard(page);
   await page.getByTestId('drawer-button').click();
   await page.getByTestId('dashboard-drawer').getByRole('button', { name: 'Dashboard' }).click();
-  await expect(page).toHaveURL(/\/home\/\w+$/);
+  await expectStack(page, 'home', 'home');
   const stacked = page.getByTestId('home').last();
   await stacked.getByTestId('parcel-card').filter({ hasText: 'Farhana Islam' }).waitFor();
   await stacked
@@ -332,7 +342,7 @@ test('the change-status button on a stacked home screen opens the pop-up there',
     .getByRole('button', { name: 'Change Status' })
     .click();
   await expect(popup(page)).toBeVisible();
-  await expect(page).toHaveURL(/\/home\/\w+$/);
+  await expectStack(page, 'home', 'home');
 });
 
 // A browser keeps a lazily loaded module's failed fetch for the rest of the page's life: one tap in

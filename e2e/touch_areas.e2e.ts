@@ -8,7 +8,7 @@ import { blankTiles, DRIVERS, expect, openToSignIn, shown, signIn, test } from '
  */
 async function touchArea(page: Page, selector: string) {
   return page.evaluate((sel) => {
-    const el = document.querySelector(`ion-router-outlet ${sel}`);
+    const el = document.querySelector(`.screen-stack ${sel}`);
     if (!(el instanceof HTMLElement)) throw new Error(`${sel}: not found`);
     el.scrollIntoView({ block: 'center' });
     const box = el.getBoundingClientRect();

@@ -1,14 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-// .ion-padding on the content of plain pages.
-import '@ionic/react/css/padding.css';
+import './theme/base.css';
 import './theme/fonts';
 import './theme/variables.css';
 import './theme/global.css';
@@ -20,66 +12,39 @@ import { NotificationService } from './services/notification_service';
 import { initLocale, type AppLocale } from './Locale/language';
 import { registry } from './framework/registry';
 import { BannerHost } from './framework/BannerHost';
-import { NavBinder } from './framework/NavBinder';
-import { ErrorBoundary } from './framework/ErrorBoundary';
-import { FreshScreen } from './framework/fresh_screen';
-import { backStep, nav, setExitHandler } from './framework/navigation';
+import { ScreenStack } from './framework/ScreenStack';
+import {
+  backStep,
+  bindHistory,
+  historyMoved,
+  nav,
+  setExitHandler,
+  setRootScreens,
+} from './framework/navigation';
 import { GlobalController } from './Controllers/global-controller';
-import { Routes } from './routes';
 import { SplashScreen } from './Screen/SplashScreen/splash_screen';
 import { SignIn } from './Screen/Authentication/sign_in';
 import { Home } from './Screen/Home/home';
-import { ChangeLanguageView } from './Screen/Profile/change_language_view';
-import { Profile } from './Screen/Profile/profile';
-import { EditProfileView } from './Screen/Profile/edit_profile_view';
-import { ChangePasswordView } from './Screen/Profile/change_password_view';
-import { PaymentPage } from './Screen/Payment/payment';
-import { PaymentParcelHistoryPage } from './Screen/Payment/payment_parcel_history';
-import { ParcelMapPage } from './Screen/Home/parcel_map_route';
 import { AppColors } from './utils/colors';
+import { keepFocusedFieldInView } from './utils/focused_field';
 
 export const APP_TITLE = 'Bramvel Courier';
 export const DEFAULT_LOCALE: AppLocale = { languageCode: 'en', countryCode: 'US' };
 
-// Our own back step handles the hardware button, so Ionic must not handle it as well.
-setupIonicReact({ hardwareBackButton: false, swipeBackEnabled: false });
-
-function guarded(screen: React.ReactNode) {
-  return <ErrorBoundary onRestart={() => nav.replace(Routes.splash)}>{screen}</ErrorBoundary>;
-}
-
-/** A screen pushed over another: built anew at every opening. */
-function pushed(screen: React.ReactNode) {
-  return guarded(
-    <IonPage>
-      <FreshScreen>{screen}</FreshScreen>
-    </IonPage>,
-  );
-}
+setRootScreens({
+  splash: () => <SplashScreen />,
+  signIn: () => <SignIn />,
+  home: () => <Home />,
+});
 
 /** The application shell for the given start locale. */
 export function MyApp({ locale }: { locale: AppLocale }) {
   void locale; // the locale is already current (initLocale) when the shell is built
   return (
-    <IonApp>
-      <IonReactRouter>
-        <NavBinder />
-        <IonRouterOutlet animated={false}>
-          <Route path={Routes.splash} element={guarded(<SplashScreen />)} />
-          <Route path={Routes.signIn} element={guarded(<SignIn />)} />
-          <Route path={Routes.home} element={guarded(<Home />)} />
-          <Route path={`${Routes.home}/:stack`} element={guarded(<Home />)} />
-          <Route path={Routes.profile} element={pushed(<Profile withBack />)} />
-          <Route path={Routes.paymentLog} element={pushed(<PaymentPage withBack />)} />
-          <Route path={Routes.paymentHistory} element={pushed(<PaymentParcelHistoryPage withBack />)} />
-          <Route path={Routes.editProfile} element={pushed(<EditProfileView />)} />
-          <Route path={Routes.changePassword} element={pushed(<ChangePasswordView />)} />
-          <Route path={Routes.changeLanguage} element={guarded(<ChangeLanguageView />)} />
-          <Route path={Routes.parcelMap} element={guarded(<ParcelMapPage />)} />
-        </IonRouterOutlet>
-      </IonReactRouter>
+    <>
+      <ScreenStack />
       <BannerHost />
-    </IonApp>
+    </>
   );
 }
 
@@ -90,6 +55,14 @@ function prepareShell(): void {
   registry.put(new GlobalController());
   setExitHandler(() => platform.appShell.exitApp());
   platform.appShell.onBackButton(() => backStep());
+  // Each pushed screen has its own entry in the page's history: the browser's Back is the back step.
+  bindHistory({
+    push: (state) => window.history.pushState(state, ''),
+    replace: (state) => window.history.replaceState(state, ''),
+    go: (delta) => window.history.go(delta),
+  });
+  window.addEventListener('popstate', (e) => historyMoved(e.state));
+  keepFocusedFieldInView();
   // On a desk (web build) Escape is the back key.
   window.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && !e.defaultPrevented) backStep();
@@ -134,9 +107,10 @@ export async function main(): Promise<void> {
   }
   await initLocale(locale);
   // The app always starts on the splash, whatever address the page was loaded with.
-  if (window.location.pathname !== Routes.splash) window.history.replaceState(null, '', Routes.splash);
+  if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
   document.title = APP_TITLE;
   prepareShell();
+  nav.replace('splash');
   // 5. Run the shell.
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');

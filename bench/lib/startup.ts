@@ -3,7 +3,8 @@
 //  - navigation start → first paint: the "first-paint" entry (the splash is painted by index.html);
 //  - splash end → usable sign-in: from the moment the splash's 2-second timer fires to the end of
 //    the frame that shows both fields and an enabled "Sign In" button, uncovered;
-//  - splash end → first card (signed in): the same end point for the first parcel card.
+//  - splash end → first card (signed in): the same end point for the first parcel card; once as the
+//    office answers, once with the session's renewal answered 1.5 s after it was sent.
 // The floor page goes through the same steps with the least possible page.
 import type { Browser, BrowserContext } from 'playwright-core';
 import { CARD, DASHBOARD, FLOOR_CARD, signedInContext, waitForWatch, type Driver, type Launch } from './app';
@@ -19,6 +20,10 @@ export interface StartupTarget {
 }
 
 const LIMIT = { max: 150, unit: 'ms' } as const;
+// Home is built under the splash: at its end only the cover has to go.
+const CARD_LIMIT = { max: 100, unit: 'ms' } as const;
+/** A renewal that takes this long still answers under the splash. */
+const SLOW_RENEWAL_MS = 1500;
 
 /** Repeats `once` warm-up + measured times and keeps the measured results. */
 export async function repeat<T>(runs: number, warmups: number, once: () => Promise<T>): Promise<T[]> {
@@ -35,8 +40,14 @@ async function launch(
   url: string,
   watch: 'sign-in' | 'card',
   selectors: Record<string, string> = {},
+  renewalDelayMs = 0,
 ): Promise<Launch> {
   try {
+    if (renewalDelayMs > 0)
+      await context.route('**/api/v10/refresh', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, renewalDelayMs));
+        await route.fallback();
+      });
     const names = [...new Set([watch, ...Object.keys(selectors)])];
     const { page } = await phonePage(context, { watch: names, selectors });
     await page.goto(url);
@@ -58,7 +69,8 @@ function homeTimeline(l: Launch): Record<string, number> {
   const end = l.splashEnd ?? 0;
   const painted = l.watches.card?.paintedAt ?? NaN;
   const line: Record<string, number> = {};
-  for (const r of l.requests.filter((x) => x.start >= end - 1).sort((a, b) => a.start - b.start)) {
+  // Requests made under the splash come out negative.
+  for (const r of [...l.requests].sort((a, b) => a.start - b.start)) {
     const name = r.path.replace(/^.*\/api\/v10\//, '');
     line[`${name} sent`] = r.start - end;
     line[`${name} answered`] = r.end - end;
@@ -95,6 +107,15 @@ export async function startupFigures(browser: Browser, t: StartupTarget): Promis
       card: CARD,
       home: DASHBOARD,
     }),
+  );
+  const slowRenewalApp = await repeat(t.runs, t.warmups, async () =>
+    launch(
+      await signedInContext(fresh, t.appUrl, t.driver),
+      t.appUrl,
+      'card',
+      { card: CARD, home: DASHBOARD },
+      SLOW_RENEWAL_MS,
+    ),
   );
   const homeFloor = await repeat(t.runs, t.warmups, async () =>
     launch(await fresh(), floorCard, 'card', { card: FLOOR_CARD }),
@@ -133,8 +154,18 @@ export async function startupFigures(browser: Browser, t: StartupTarget): Promis
         '1 start-up: splash end → first card (signed in)',
         times(homeApp, (l) => splashToPainted(l, 'card')),
         'ms',
-        LIMIT,
+        CARD_LIMIT,
         { timeline: medianPhases(homeApp.map(homeTimeline)) },
+      ),
+      times(homeFloor, (l) => splashToPainted(l, 'card')),
+    ),
+    withFloor(
+      measured(
+        '1 start-up: splash end → first card (signed in, renewal answered after 1.5 s)',
+        times(slowRenewalApp, (l) => splashToPainted(l, 'card')),
+        'ms',
+        CARD_LIMIT,
+        { timeline: medianPhases(slowRenewalApp.map(homeTimeline)) },
       ),
       times(homeFloor, (l) => splashToPainted(l, 'card')),
     ),

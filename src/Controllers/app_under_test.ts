@@ -13,7 +13,6 @@ export async function loadApp(baseUrl: string) {
     DashboardController: (await import('./dashboard_controller')).DashboardController,
     registry: (await import('../framework/registry')).registry,
     banners: (await import('../framework/banner')).banners,
-    bindRouter: (await import('../framework/navigation')).bindRouter,
     platform: await import('../platform'),
     network: await import('../platform/network'),
     files: await import('../platform/files'),

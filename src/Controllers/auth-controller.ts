@@ -13,7 +13,6 @@ import { LoginModel } from '../Models/login_model';
 import { RefreshTokenModel } from '../Models/refresh_token_model';
 import { GlobalController } from './global-controller';
 import { DashboardController } from './dashboard_controller';
-import { Routes } from '../routes';
 import { currentLocale, lookup } from '../Locale/language';
 
 export const PASSWORD_RULE_BANNER = 'Please enter email address and password';
@@ -114,7 +113,7 @@ export class AuthController extends Controller {
     // Home only once the session is on disk: a phone that kills the app now still has it.
     await this.userService.durable();
     this.setLoading(false);
-    nav.replace(Routes.home);
+    nav.replace('home');
     if (login.message !== undefined) {
       showBanner({ message: login.message, background: GREEN, position: 'top' });
     }
@@ -136,7 +135,7 @@ export class AuthController extends Controller {
       if (res) console.warn(`refresh: status ${res.statusCode}, the session is kept`);
       if (!hadCredential) return global.userLogout();
       openDashboard();
-      nav.replace(Routes.home);
+      nav.replace('home');
       return;
     }
     if (res.statusCode !== 200) {
@@ -158,7 +157,7 @@ export class AuthController extends Controller {
     sessionEvents.signedIn(`Bearer ${token}`);
     openDashboard();
     void global.initController();
-    nav.replace(Routes.home);
+    nav.replace('home');
   }
 }
 

@@ -9,7 +9,6 @@ import { followPushSession, unsubscribePush } from '../services/push_subscriptio
 import { sessionEvents } from '../services/session_events';
 import { SettingsModel } from '../Models/settings_model';
 import { ProfileModel } from '../Models/profile_model';
-import { Routes } from '../routes';
 
 /** App-wide state that outlives every screen: session flag, currency, the drawer's profile summary. */
 export class GlobalController extends Controller {
@@ -26,8 +25,13 @@ export class GlobalController extends Controller {
   private settings: Promise<void> | undefined;
   private stopWatchingNetwork: (() => void) | undefined;
 
+  /** Settles once the stored session (and its token) has been read at start. */
+  sessionLoaded: Promise<void> = Promise.resolve();
+
   onInit(): void {
-    void this.initController();
+    this.sessionLoaded = this.initController().catch((e: unknown) => {
+      console.warn('session unreadable:', e instanceof Error ? e.message : e);
+    });
     void this.siteSettings();
     // A launch in a dead zone would otherwise show every amount without its currency all day.
     this.stopWatchingNetwork ??= platform.network.onChange((online) => {
@@ -122,7 +126,7 @@ export class GlobalController extends Controller {
     this.userImage = undefined;
     this.signedIn = false;
     this.update();
-    nav.replace(Routes.signIn);
+    nav.replace('signIn');
   }
 
   /** Removes the device's push token at the back office; resolves once the request is issued. */

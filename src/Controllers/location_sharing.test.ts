@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationPermission, LocationPosition, LocationService } from '../platform';
 import { banners, type Banner } from '../framework/banner';
-import { bindRouter } from '../framework/navigation';
 import { GlobalController } from './global-controller';
 import { LocationSharing, ROUTE_BANNERS } from './location_sharing';
 
@@ -68,7 +67,7 @@ beforeEach(() => {
       lines.push(args.map(String).join(' ')),
     );
   }
-  bindRouter({ push: (p) => pushed.push(p), replace: () => {}, back: () => {}, canGoBack: () => false });
+  sharing.openMap = (lat, long) => pushed.push(`map at lat=${lat} long=${long}`);
   banners.clear();
   unsubscribe = banners.subscribe((b) => void (b && shown.push(b)));
 });
@@ -76,7 +75,6 @@ beforeEach(() => {
 afterEach(() => {
   unsubscribe();
   sharing.stop();
-  bindRouter(undefined);
   banners.clear();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -266,7 +264,7 @@ describe('See Route', () => {
     location.fixed = pos(23.81, 90);
     await sharing.checkLocationPermissionBeforeMap();
     expect(location.reads.map((r) => r.accuracy)).toEqual(['medium']);
-    expect(pushed).toEqual(['/parcel-map?lat=23.81&long=90.0']);
+    expect(pushed).toEqual(['map at lat=23.81 long=90.0']);
   });
 
   it('after the chain read: the chain texts, no new read', async () => {
@@ -274,14 +272,14 @@ describe('See Route', () => {
     await at(1);
     await sharing.checkLocationPermissionBeforeMap();
     expect(location.reads.map((r) => r.accuracy)).toEqual(['high']);
-    expect(pushed).toEqual(['/parcel-map?lat=23.781&long=90.4168']);
+    expect(pushed).toEqual(['map at lat=23.781 long=90.4168']);
   });
 
   it('a read that fails still opens the map, with empty texts', async () => {
     location.fixed = new Error('Timeout expired');
     await sharing.checkLocationPermissionBeforeMap();
     expect(lines).toContain('Error getting current position: Timeout expired');
-    expect(pushed).toEqual(['/parcel-map?lat=&long=']);
+    expect(pushed).toEqual(['map at lat= long=']);
   });
 
   it('a permission that cannot be told does nothing', async () => {

@@ -1,10 +1,8 @@
 import { showBanner, type BannerRequest } from '../framework/banner';
-import { nav } from '../framework/navigation';
 import { platform, type LocationPermission, type LocationPosition, type LocationService } from '../platform';
 import { geocodeCache } from '../services/geocode_cache';
 import { sessionEvents } from '../services/session_events';
 import { doubleText } from '../utils/number_text';
-import { Routes } from '../routes';
 import { GlobalController } from './global-controller';
 
 /** A position is posted this long after it was read; the next read follows the post. */
@@ -40,11 +38,6 @@ export const ROUTE_BANNERS = {
 } as const;
 
 /** The map's address with the driver's position as its two inputs. */
-export function parcelMapPath(latitudeText: string, longitudeText: string): string {
-  const query = new URLSearchParams({ lat: latitudeText, long: longitudeText });
-  return `${Routes.parcelMap}?${query}`;
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -63,6 +56,8 @@ export class LocationSharing {
   position: LocationPosition | undefined;
   latitudeText = '';
   longitudeText = '';
+  /** Opens the map screen at the driver's position texts (the dashboard sets it). */
+  openMap: (latitudeText: string, longitudeText: string) => void = () => {};
 
   private continuation: ReturnType<typeof setTimeout> | undefined;
   private reading = false;
@@ -229,7 +224,7 @@ export class LocationSharing {
         }
       }
       if (session !== this.session) return;
-      nav.push(parcelMapPath(this.latitudeText, this.longitudeText));
+      this.openMap(this.latitudeText, this.longitudeText);
     } catch (e) {
       console.error(`Error checking location permission: ${errorText(e)}`);
       showBanner(ROUTE_BANNERS.error);

@@ -83,7 +83,6 @@ let shown: string[];
 beforeEach(async () => {
   await devFetch(backoffice.url, 'dev/reset', { method: 'POST' });
   net = freshDevice(app);
-  app.bindRouter({ push: () => {}, replace: () => {}, back: () => {}, canGoBack: () => false });
   mode = 'pass';
   delivered = [];
   shown = [];

@@ -96,7 +96,7 @@ describe('token refresh at launch', () => {
     const started = Date.now();
     await new app.AuthController().refreshToken(undefined);
     const took = Date.now() - started;
-    expect(screens).toEqual([screen === 'home' ? '/home' : '/sign-in']);
+    expect(screens).toEqual([screen === 'home' ? 'home' : 'signIn']);
     const s = await app.store();
     expect(s.getString('token')).toBe(token);
     expect(s.getBool('is-user')).toBe(token === undefined ? undefined : true);

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/src/server';
 import { devFetch } from '../../backoffice/src/testing';
 
@@ -15,7 +15,7 @@ let app: {
   holdController: typeof import('../framework/use_controller').holdController;
   registry: typeof import('../framework/registry').registry;
   banners: typeof import('../framework/banner').banners;
-  bindRouter: typeof import('../framework/navigation').bindRouter;
+  onNavigate: typeof import('../framework/navigation').onNavigate;
   store: typeof import('../services/preference_store').store;
   resetStores: typeof import('../services/preference_store').resetStores;
   installPlatform: typeof import('../platform').installPlatform;
@@ -45,7 +45,7 @@ beforeAll(async () => {
     holdController: (await import('../framework/use_controller')).holdController,
     registry: (await import('../framework/registry')).registry,
     banners: (await import('../framework/banner')).banners,
-    bindRouter: (await import('../framework/navigation')).bindRouter,
+    onNavigate: (await import('../framework/navigation')).onNavigate,
     store: (await import('../services/preference_store')).store,
     resetStores: (await import('../services/preference_store')).resetStores,
     installPlatform: (await import('../platform')).installPlatform,
@@ -98,7 +98,7 @@ describe('sign-in', () => {
     expect(s.getString('user-id')).toMatch(/^\d+$/);
     for (const k of ['driver_id', 'image', 'name', 'phone']) expect(s.getString(k)).toBeTruthy();
     expect(app.server.getAuthorization()).toBe(`Bearer ${token}`);
-    expect(screens).toEqual(['/home']);
+    expect(screens).toEqual(['home']);
     expect(auth.isLoading).toBe(false);
     expect(app.banners.showing).toMatchObject({ position: 'top', background: '#4CAF50' });
     await vi.waitFor(() => expect(sentTo('fcm-subscribe')).toHaveLength(1));
@@ -174,17 +174,12 @@ describe('sign-in', () => {
     });
     app.resetStores();
     let onDiskAtHome: string[] = [];
-    app.bindRouter({
-      push: () => {},
-      replace: (p) => {
-        screens.push(p);
-        onDiskAtHome = [...plain.entries.keys(), ...records.entries.keys()];
-      },
-      back: () => {},
-      canGoBack: () => false,
+    const stop = app.onNavigate(() => {
+      onDiskAtHome = [...plain.entries.keys(), ...records.entries.keys()];
     });
+    onTestFinished(stop);
     await signIn();
-    expect(screens).toEqual(['/home']);
+    expect(screens).toEqual(['home']);
     expect(onDiskAtHome).toEqual(
       expect.arrayContaining(['is-user', 'token', 'user-id', 'driver_id', 'image', 'name', 'phone']),
     );
@@ -273,7 +268,7 @@ describe('token refresh at launch', () => {
     const token = (await app.store()).getString('token')!;
     expect(token).not.toBe(oldToken);
     expect(app.server.getAuthorization()).toBe(`Bearer ${token}`);
-    expect(screens).toEqual(['/home']);
+    expect(screens).toEqual(['home']);
     const stale = await realFetch(new URL('api/v10/deliveryman/profile', backoffice.url), {
       headers: { apiKey: 'bramvel-dev-api-key', Authorization: `Bearer ${oldToken}` },
     });
@@ -287,7 +282,7 @@ describe('token refresh at launch', () => {
     const s = await app.store();
     for (const k of ['token', 'user-id', 'is-user']) expect(s.getString(k)).toBeUndefined();
     expect(s.getString('name')).toBeTruthy();
-    expect(screens).toEqual(['/sign-in']);
+    expect(screens).toEqual(['signIn']);
     expect(app.server.getAuthorization()).toBeUndefined();
   });
 
@@ -296,7 +291,7 @@ describe('token refresh at launch', () => {
     vi.mocked(globalThis.fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await new app.AuthController().refreshToken(undefined);
     expect((await app.store()).getBool('is-user')).toBe(true);
-    expect(screens).toEqual(['/home']);
+    expect(screens).toEqual(['home']);
   });
 
   it('an undecodable 200 reply signs the driver out', async () => {
@@ -304,7 +299,7 @@ describe('token refresh at launch', () => {
     vi.mocked(globalThis.fetch).mockResolvedValueOnce(new Response('{"success":true}', { status: 200 }));
     await new app.AuthController().refreshToken(undefined);
     expect((await app.store()).getString('token')).toBeUndefined();
-    expect(screens).toEqual(['/sign-in']);
+    expect(screens).toEqual(['signIn']);
   });
 });
 
@@ -330,7 +325,7 @@ describe('global controller', () => {
     expect(global.signedIn).toBe(false);
     expect(stopped).toHaveBeenCalledTimes(1);
     expect(app.server.getAuthorization()).toBeUndefined();
-    expect(screens).toEqual(['/sign-in']);
+    expect(screens).toEqual(['signIn']);
     await vi.waitFor(() => expect(sentTo('fcm-unsubscribe')).toHaveLength(1));
     expect(JSON.parse(sentTo('fcm-unsubscribe')[0].body!)).toEqual({
       device_token: 'device-abc',

@@ -2,10 +2,12 @@
 // after the app's modules (it must share their instances).
 import { vi } from 'vitest';
 import { registry } from '../framework/registry';
-import { bindRouter } from '../framework/navigation';
+import { onNavigate } from '../framework/navigation';
 import { installMemoryStorage } from '../platform';
 import { resetStores } from '../services/preference_store';
 import { sessionEvents } from '../services/session_events';
+
+let stopNoting: (() => void) | undefined;
 
 /** Starts afresh and yields the screens shown from now on ("push …" for a pushed one). */
 export function freshDevice(): string[] {
@@ -16,11 +18,7 @@ export function freshDevice(): string[] {
   registry.reset();
   sessionEvents.signedOut();
   const screens: string[] = [];
-  bindRouter({
-    push: (p) => screens.push(`push ${p}`),
-    replace: (p) => screens.push(p),
-    back: () => {},
-    canGoBack: () => false,
-  });
+  stopNoting?.();
+  stopNoting = onNavigate((what) => screens.push(what));
   return screens;
 }

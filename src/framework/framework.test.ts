@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
 import { registry } from './registry';
 import { banners } from './banner';
-import { backStep, bindRouter, registerDialog, setExitHandler } from './navigation';
+import { backStep, nav, registerDialog, setExitHandler, setRootScreens } from './navigation';
+import { screenStack } from './screen_stack';
 
 class Counter extends Controller {
   starts = 0;
@@ -104,25 +105,20 @@ describe('banners', () => {
 });
 
 describe('back step', () => {
-  const stack: string[] = [];
   const exit = vi.fn();
+  const names = () => screenStack.entries().map((e) => e.name);
 
   beforeEach(() => {
     banners.clear();
-    stack.splice(0, stack.length, 'home');
+    setRootScreens({ home: () => 'home' });
+    nav.replace('home');
     exit.mockReset();
     setExitHandler(exit);
-    bindRouter({
-      push: (p) => stack.push(p),
-      replace: (p) => stack.splice(0, stack.length, p),
-      back: () => stack.pop(),
-      canGoBack: () => stack.length > 1,
-    });
   });
-  afterEach(() => bindRouter(undefined));
+  afterEach(() => setRootScreens({}));
 
   it('closes the banner, then the topmost dialog, then the pushed screen, then leaves the app', () => {
-    stack.push('profile');
+    nav.push('profile', 'profile');
     const closed: string[] = [];
     registerDialog(() => closed.push('lower'));
     registerDialog(() => closed.push('upper'));
@@ -134,7 +130,7 @@ describe('back step', () => {
     expect(backStep()).toBe('dialog');
     expect(closed).toEqual(['upper', 'lower']);
     expect(backStep()).toBe('screen');
-    expect(stack).toEqual(['home']);
+    expect(names()).toEqual(['home']);
     expect(exit).not.toHaveBeenCalled();
     expect(backStep()).toBe('exit');
     expect(exit).toHaveBeenCalledTimes(1);

@@ -1,21 +1,15 @@
-// The splash covers the app from the start until the screen after it shows. Its two seconds are
-// idle time, so a screen the launch is sure to ask for next (sign-in, for a phone nobody is
-// signed in on) is routed to and built under it ("built ahead"); when the launch then asks for
-// that screen, the cover only has to go, and the driver gets it in one frame instead of waiting
-// for a change of page and a first build.
-//
-// Phases: "splash" (the splash is up), "ahead" (a screen is built ahead at `path`), "awaiting"
-// (the launch asked for the screen built ahead; the cover goes once its page has entered), "done".
+// The page's own splash (index.html) covers the app from the first frame. During the splash's two
+// seconds the launch builds the next screen under it (sign-in for a phone nobody is signed in on;
+// home once the session's renewal has succeeded); at their end the cover goes, once the stack's
+// latest change is on the page, and the driver gets that screen in one frame.
 
-type Phase = 'splash' | 'ahead' | 'awaiting' | 'done';
+import { screenStack } from './screen_stack';
 
 /** The picture index.html paints; the same one is put back when the app returns to its start. */
 const COVER_ID = 'boot-splash';
 const COVERED_CLASS = 'launch-covered';
 
-let phase: Phase = 'done';
-let path: string | undefined;
-let enteredPath: string | undefined;
+let covered = false;
 
 function coverElement(doc: Document): HTMLElement {
   const existing = doc.getElementById(COVER_ID);
@@ -43,74 +37,45 @@ function pendingStyles(doc: Document): HTMLLinkElement | null {
 }
 
 function uncover(doc: Document): void {
+  // Covered again meanwhile (the app went back to its start): the cover stays.
+  if (covered) return;
   doc.getElementById(COVER_ID)?.remove();
   doc.documentElement.classList.remove(COVERED_CLASS);
 }
 
-function finish(): void {
-  if (phase === 'done') return;
-  phase = 'done';
-  path = undefined;
-  if (typeof document !== 'undefined') {
-    // Never an unstyled screen: on a slow link the cover waits for the styles.
-    const styles = pendingStyles(document);
-    if (!styles) uncover(document);
+function lift(): void {
+  if (!covered) return;
+  covered = false;
+  if (typeof document === 'undefined') return;
+  const doc = document;
+  // Never an unstyled screen: on a slow link the cover waits for the styles.
+  const whenStyled = () => {
+    const styles = pendingStyles(doc);
+    if (!styles) uncover(doc);
     else {
-      const done = () => uncover(document);
+      const done = () => uncover(doc);
       styles.addEventListener('load', done, { once: true });
       styles.addEventListener('error', done, { once: true });
     }
-  }
+  };
+  // A screen asked for just now is shown with the cover's going, not a frame after it.
+  screenStack.whenCommitted(whenStyled);
 }
 
 export const launchCover = {
-  /** The splash is up (at start, or back at the start): cover the app until the next screen shows. */
+  /** The splash is up (at start, or back at the start): cover the app until `lift`. */
   start(): void {
-    phase = 'splash';
-    path = undefined;
-    enteredPath = undefined;
+    covered = true;
     if (typeof document !== 'undefined') {
       coverElement(document);
       document.documentElement.classList.add(COVERED_CLASS);
     }
   },
-
-  /** True once, while the splash is up: the splash may route to `to` under the cover. */
-  buildAhead(to: string): boolean {
-    if (phase !== 'splash') return false;
-    phase = 'ahead';
-    path = to;
-    return true;
-  },
-
-  /**
-   * The launch asks for `to`. Returns true when that screen is the one built ahead, so the router
-   * has nothing to do: the cover goes once its page has entered. Any other screen is routed to as
-   * usual; the cover stays until its page has entered when a screen was built ahead (which it
-   * replaces), and goes at once otherwise (the splash's page under it shows the same picture).
-   */
-  decide(to: string): boolean {
-    if (phase === 'done') return false;
-    const routed = phase === 'ahead' && path === to;
-    if (phase === 'splash') finish();
-    else {
-      phase = 'awaiting';
-      path = to;
-      if (enteredPath === to) finish();
-    }
-    return routed;
-  },
-
-  /** The page of the root screen at `at` has entered (under the cover, or not). */
-  entered(at: string): void {
-    enteredPath = at;
-    if (phase === 'awaiting' && path === at) finish();
-  },
-
+  /** The splash's time is over: the screen under it shows. */
+  lift,
   /** Shows whatever is there: a screen failed, and the driver must see its error. */
-  finish,
-
-  phase(): Phase {
-    return phase;
+  finish: lift,
+  isCovered(): boolean {
+    return covered;
   },
 };

@@ -1,106 +1,136 @@
+import type { ReactNode } from 'react';
 import { banners } from './banner';
-import { launchCover } from './launch_cover';
+import { screenStack } from './screen_stack';
+import { holdTaps } from './tap_shield';
 
-/** What the router gives us; bound by `NavBinder` inside the router. */
-export interface RouterPort {
-  push(path: string): void;
-  replace(path: string): void;
-  back(): void;
-  canGoBack(): boolean;
+/** The screens the stack can be reset to: the launch, the signed-out and the signed-in start. */
+export type RootScreen = 'splash' | 'signIn' | 'home';
+
+let roots: Partial<Record<RootScreen, () => ReactNode>> = {};
+
+/** Names what each root screen is built from (the shell does, once). */
+export function setRootScreens(builders: Partial<Record<RootScreen, () => ReactNode>>): void {
+  roots = builders;
 }
 
-let router: RouterPort | undefined;
-let pendingPath: { path: string; mode: 'push' | 'replace' } | undefined;
-let exitHandler: () => void = () => {};
+/**
+ * The page's history, as far as the stack uses it: each pushed screen has an entry above its root's,
+ * so the browser's Back runs the back step and Forward never brings back a screen that was closed.
+ */
+export interface HistoryPort {
+  push(state: HistoryState): void;
+  replace(state: HistoryState): void;
+  go(delta: number): void;
+}
 
-export function bindRouter(port: RouterPort | undefined): void {
-  router = port;
-  if (port && pendingPath) {
-    const p = pendingPath;
-    pendingPath = undefined;
-    if (p.mode === 'push') port.push(p.path);
-    else port.replace(p.path);
+export interface HistoryState {
+  /** Which stack the entry belongs to: a new one at each reset (sign-out, sign-in, launch). */
+  stack: string;
+  /** How many screens lie over the root at this entry. */
+  depth: number;
+}
+
+let history: HistoryPort | undefined;
+let stackId = newStackId();
+
+function newStackId(): string {
+  return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 10)}`;
+}
+
+function overRoot(): number {
+  return Math.max(0, screenStack.depth() - 1);
+}
+
+/** Binds the page's history (the shell does; tests leave it unbound or bind their own). */
+export function bindHistory(port: HistoryPort | undefined): void {
+  history = port;
+  port?.replace({ stack: stackId, depth: overRoot() });
+}
+
+function isHistoryState(v: unknown): v is HistoryState {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as HistoryState).stack === 'string' &&
+    typeof (v as HistoryState).depth === 'number'
+  );
+}
+
+/** The browser moved to another entry of the page's history (Back or Forward). */
+export function historyMoved(state: unknown): void {
+  if (!history) return;
+  const here = overRoot();
+  if (!isHistoryState(state) || state.stack !== stackId) {
+    // An entry of a stack that is gone (before a sign-out, a sign-in or a reload): it now stands
+    // for the current root, and nothing of the old stack shows.
+    closeBannerOrDialog();
+    screenStack.popTo(1);
+    history.replace({ stack: stackId, depth: 0 });
+    return;
+  }
+  if (state.depth > here) {
+    // Forward to a screen that was closed: it is not coming back.
+    history.go(here - state.depth);
+    return;
+  }
+  if (state.depth === here - 1) {
+    // One step back: the back step, which may close a banner or a dialog and keep the screen.
+    if (closeBannerOrDialog()) history.push({ stack: stackId, depth: here });
+    else screenStack.pop();
+    return;
+  }
+  if (state.depth < here) {
+    closeAllDialogs();
+    screenStack.popTo(state.depth + 1);
   }
 }
 
-const routeListeners = new Set<(path: string) => void>();
-
-/** Tells the route listeners where the router is now; called by `NavBinder` at every change. */
-export function routeChanged(path: string): void {
-  for (const listener of [...routeListeners]) listener(path);
-}
-
-/** Calls `listener` with the path at every change of route; call the result to stop. */
-export function onRouteChange(listener: (path: string) => void): () => void {
-  routeListeners.add(listener);
-  return () => routeListeners.delete(listener);
-}
+let exitHandler: () => void = () => {};
 
 export function setExitHandler(handler: () => void): void {
   exitHandler = handler;
 }
 
-let pushSeq = 0;
+const navListeners = new Set<(what: string) => void>();
 
-// A pushed screen whose page change has not run yet. A back in that moment makes the router drop
-// both page changes, and the screen under it never hears it is shown again; so the back waits for
-// the push's page change (or, if none comes, a second).
-const PUSH_SETTLE_MS = 1000;
-let pushSettle: ReturnType<typeof setTimeout> | undefined;
-let backAfterPush = false;
-
-function pushSettled(): void {
-  if (pushSettle === undefined) return;
-  clearTimeout(pushSettle);
-  pushSettle = undefined;
-  if (backAfterPush) {
-    backAfterPush = false;
-    router?.back();
-  }
+/** Calls `listener` with "push <name>", "<root>" or "back" at every move of the stack. */
+export function onNavigate(listener: (what: string) => void): () => void {
+  navListeners.add(listener);
+  return () => navListeners.delete(listener);
 }
 
-// The outlet's event does not bubble; the capture phase sees it from the document.
-if (typeof document !== 'undefined') document.addEventListener('ionNavDidChange', pushSettled, true);
-
-function routerReplace(path: string): void {
-  if (router) router.replace(path);
-  else pendingPath = { path, mode: 'replace' };
+function told(what: string): void {
+  for (const listener of [...navListeners]) listener(what);
 }
 
 export const nav = {
-  /** Shows `path` in place of the whole stack: back never returns to what was there. */
-  replace(path: string): void {
+  /** Shows the root screen `root` in place of the whole stack: back never returns to what was there. */
+  replace(root: RootScreen): void {
     closeAllDialogs();
-    // The screen the splash built ahead: already routed to, it only has to be uncovered.
-    if (launchCover.decide(path)) return;
-    routerReplace(path);
+    const build = roots[root];
+    stackId = newStackId();
+    if (build) screenStack.reset(root, build());
+    history?.replace({ stack: stackId, depth: 0 });
+    told(root);
   },
-  /** Routes to `path` under the splash, which stays up until the launch asks for a screen. */
-  buildAhead(path: string): void {
-    if (launchCover.buildAhead(path)) routerReplace(path);
+  /** Shows `element` (a screen named `name`) over the current screen; back returns to it. */
+  push(name: string, element: ReactNode): void {
+    // The new screen is there at once: the second tap of a double tap must not land on it.
+    holdTaps();
+    screenStack.push(name, element);
+    history?.push({ stack: stackId, depth: overRoot() });
+    told(`push ${name}`);
   },
-  /** Shows `path` over the current screen; back returns to it. */
-  push(path: string): void {
-    if (!router) {
-      pendingPath = { path, mode: 'push' };
-      return;
-    }
-    clearTimeout(pushSettle);
-    pushSettle = setTimeout(pushSettled, PUSH_SETTLE_MS);
-    router.push(path);
-  },
-  /** A unique suffix so the same screen can be stacked twice. */
-  uniquePath(base: string): string {
-    pushSeq += 1;
-    return `${base}/${Date.now().toString(36)}${pushSeq}`;
-  },
+  /** Drops the pushed screen on top; the screen under it shows again as it was. */
   back(): void {
-    if (pushSettle !== undefined) backAfterPush = true;
-    else router?.back();
+    if (!screenStack.pop()) return;
+    // Nor on the screen under, where the back arrow was.
+    holdTaps();
+    history?.go(-1);
+    told('back');
   },
   canGoBack(): boolean {
-    // A screen on its way counts: the back must not leave the app from under it.
-    return pushSettle !== undefined || (router?.canGoBack() ?? false);
+    return screenStack.depth() > 1;
   },
 };
 
@@ -121,6 +151,14 @@ function closeAllDialogs(): void {
   while (dialogs.length) dialogs.pop()?.close();
 }
 
+function closeBannerOrDialog(): 'banner' | 'dialog' | undefined {
+  if (banners.closeCurrent()) return 'banner';
+  const top = dialogs.pop();
+  if (!top) return undefined;
+  top.close();
+  return 'dialog';
+}
+
 export type BackStepResult = 'banner' | 'dialog' | 'screen' | 'exit';
 
 /**
@@ -128,12 +166,8 @@ export type BackStepResult = 'banner' | 'dialog' | 'screen' | 'exit';
  * on the first screen it leaves the app.
  */
 export function backStep(): BackStepResult {
-  if (banners.closeCurrent()) return 'banner';
-  const top = dialogs.pop();
-  if (top) {
-    top.close();
-    return 'dialog';
-  }
+  const closed = closeBannerOrDialog();
+  if (closed) return closed;
   if (nav.canGoBack()) {
     nav.back();
     return 'screen';

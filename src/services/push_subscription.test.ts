@@ -12,7 +12,6 @@ let m: {
   auth: typeof import('../Controllers/auth-controller');
   global: typeof import('../Controllers/global-controller');
   registry: typeof import('../framework/registry').registry;
-  navigation: typeof import('../framework/navigation');
   prefs: typeof import('./preference_store');
   platform: typeof import('../platform');
   server: typeof import('./server');
@@ -34,7 +33,6 @@ beforeAll(async () => {
     auth: await import('../Controllers/auth-controller'),
     global: await import('../Controllers/global-controller'),
     registry: (await import('../framework/registry')).registry,
-    navigation: await import('../framework/navigation'),
     prefs: await import('./preference_store'),
     platform: await import('../platform'),
     server: await import('./server'),
@@ -59,7 +57,6 @@ beforeEach(async () => {
   m.prefs.resetStores();
   m.registry.reset();
   m.server.setAuthorization(undefined);
-  m.navigation.bindRouter({ push: () => {}, replace: () => {}, back: () => {}, canGoBack: () => false });
   sent = [];
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const endpoint = /\/api\/v10\/(fcm-(?:un)?subscribe)$/.exec(String(input))?.[1];

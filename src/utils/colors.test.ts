@@ -20,8 +20,9 @@ describe('colour roles', () => {
     },
   );
 
-  it('gives Ionic the brand colour as primary', () => {
-    expect(normalise(cssValue('--ion-color-primary') ?? '')).toBe(AppColors.brand.toLowerCase());
-    expect(cssValue('--ion-color-primary-rgb')).toBe('212, 124, 26');
+  it('paints the browser and status bar in the brand colour before any script', () => {
+    const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    const themeColor = page.match(/<meta name="theme-color" content="([^"]+)"/)?.[1];
+    expect(themeColor && normalise(themeColor)).toBe(AppColors.brand.toLowerCase());
   });
 });

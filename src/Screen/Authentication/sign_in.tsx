@@ -1,10 +1,7 @@
 import { useState, type FormEvent } from 'react';
-import { IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, mailOutline } from 'ionicons/icons';
 import { Icon } from '../Widgets/icon';
 import { useController } from '../../framework/use_controller';
-import { useLaunchEntered } from '../../framework/launch_entered';
-import { Routes } from '../../routes';
 import { AuthController } from '../../Controllers/auth-controller';
 import { useT } from '../../Locale/language';
 import { ButtonGlobal } from '../Widgets/button_global';
@@ -17,7 +14,6 @@ import './sign_in.css';
 export function SignIn() {
   const t = useT();
   const auth = useController(AuthController, { scoped: true });
-  useLaunchEntered(Routes.signIn);
   const [driverId, setDriverId] = useState('');
   const [password, setPassword] = useState('');
   const [remember, setRemember] = useState(true);
@@ -38,9 +34,7 @@ export function SignIn() {
   };
 
   return (
-    <IonPage>
-      {/* A plain scroller: the form needs none of ion-content's features, and ion-content measures
-          the page while it renders and holds the page back until it is ready. */}
+    <div className="page">
       <div className="sign-in" data-testid="sign-in">
         <div className="sign-in__top">
           <div className="sign-in__logo">
@@ -108,6 +102,6 @@ export function SignIn() {
         </form>
       </div>
       <BusyOverlay show={auth.isLoading} />
-    </IonPage>
+    </div>
   );
 }

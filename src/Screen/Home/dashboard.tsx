@@ -19,7 +19,7 @@ import { banners, showBanner } from '../../framework/banner';
 import { useController } from '../../framework/use_controller';
 import { useInRehearsal } from '../../framework/rehearsal';
 import { useBackClosable } from '../../framework/use_dialog';
-import { usePageCover } from '../../framework/page_cover';
+import { useCovered } from '../../framework/ScreenStack';
 import { errorText, lazyModule } from '../../framework/lazy_module';
 import { whenIdle } from '../../utils/frames';
 import { holdTaps } from '../../framework/tap_shield';
@@ -39,6 +39,7 @@ import { useLocationSharing } from './use_location_sharing';
 import { parcelMapModule } from './parcel_map_route';
 import { PullToRefresh } from '../Widgets/pull_to_refresh';
 import { FailureLine } from '../Widgets/failure_line';
+import { ScreenBar } from '../Widgets/app_bar';
 import { LoaderCircle } from '../Widgets/loader';
 import './dashboard.css';
 
@@ -258,8 +259,10 @@ const DashboardHeader = memo(function DashboardHeader({
   // The menu shows the current language.
   useObserveIfAny(languageController);
   return (
-    <header className="dashboard__header">
-      <div className="dashboard__toolbar">
+    <ScreenBar
+      className="dashboard__header"
+      title={t('zunoka_delivery')}
+      leading={
         <button
           type="button"
           className="dashboard__menu"
@@ -269,11 +272,9 @@ const DashboardHeader = memo(function DashboardHeader({
         >
           <Icon icon={menu} />
         </button>
-        <h1 className="dashboard__title">{t('zunoka_delivery')}</h1>
-        <div className="dashboard__lang">
-          <LanguageMenu controller={languageController} />
-        </div>
-      </div>
+      }
+      actions={<LanguageMenu controller={languageController} />}
+    >
       <div className="dashboard__tabs" role="tablist">
         {TABS.map((spec, i) => (
           <button
@@ -288,7 +289,7 @@ const DashboardHeader = memo(function DashboardHeader({
           </button>
         ))}
       </div>
-    </header>
+    </ScreenBar>
   );
 });
 
@@ -312,7 +313,7 @@ export function DashBoard() {
   const [details, setDetails] = useState<ShownParcel>();
   const [mapAddress, setMapAddress] = useState<string>();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const { covered, cover } = usePageCover();
+  const covered = useCovered();
   const { locationSharingOn, toggleSwitch, seeRoute } = useLocationSharing();
   const [statusChange, setStatusChange] = useState<{
     parcel: DeliverymanAssign;
@@ -405,7 +406,6 @@ export function DashBoard() {
 
   return (
     <div className="dashboard" data-testid="dashboard">
-      {/* A plain app bar: Ionic's header, toolbar and buttons cost most of the first frame. */}
       <DashboardHeader tab={tab} onTab={setTab} onMenu={openDrawer} languageController={languageController} />
       <div className="dashboard__views" role="tabpanel" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <TabView
@@ -436,7 +436,7 @@ export function DashBoard() {
           </div>
         ) : null}
       </div>
-      <Drawer open={drawerOpen} onClose={closeDrawer} covered={covered} onPush={cover} global={global} />
+      <Drawer open={drawerOpen} onClose={closeDrawer} covered={covered} global={global} />
       <Details parcel={details} currency={currency} onClose={closeDetails} />
       <MapSheet address={mapAddress} onClose={closeMapSheet} />
       {statusChange ? (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { alertCircle, chevronForward, clipboard, exitOutline, home, list, person } from 'ionicons/icons';
 import { Icon } from '../Widgets/icon';
 import { nav } from '../../framework/navigation';
@@ -7,7 +7,10 @@ import { useBackClosable } from '../../framework/use_dialog';
 import { holdTaps } from '../../framework/tap_shield';
 import { GlobalController } from '../../Controllers/global-controller';
 import { useT } from '../../Locale/language';
-import { Routes } from '../../routes';
+import { Home } from './home';
+import { Profile } from '../Profile/profile';
+import { PaymentPage } from '../Payment/payment';
+import { PaymentParcelHistoryPage } from '../Payment/payment_parcel_history';
 
 const DEFAULT_PICTURE = '/images/profile.png';
 
@@ -37,15 +40,20 @@ function DriverPicture({ src }: { src: string }) {
 interface Entry {
   key: string;
   icon: string;
-  /** Pushes a screen; the drawer stays open under it. Absent: sign-out. */
-  path?: () => string;
+  /** The screen it pushes, named; the drawer stays open under it. Absent: sign-out. */
+  screen?: readonly [name: string, build: () => ReactNode];
 }
 
 const ENTRIES: readonly Entry[] = [
-  { key: 'dashboard', icon: home, path: () => nav.uniquePath(Routes.home) },
-  { key: 'profile', icon: person, path: () => Routes.profile },
-  { key: 'payment_log', icon: list, path: () => Routes.paymentLog },
-  { key: 'parcel_payment_history', icon: clipboard, path: () => Routes.paymentHistory },
+  // A second home over this one, with its own state.
+  { key: 'dashboard', icon: home, screen: ['home', () => <Home />] },
+  { key: 'profile', icon: person, screen: ['profile', () => <Profile withBack />] },
+  { key: 'payment_log', icon: list, screen: ['payment-log', () => <PaymentPage withBack />] },
+  {
+    key: 'parcel_payment_history',
+    icon: clipboard,
+    screen: ['payment-history', () => <PaymentParcelHistoryPage withBack />],
+  },
   { key: 'log_out', icon: exitOutline },
 ];
 
@@ -54,13 +62,11 @@ interface DrawerProps {
   onClose: () => void;
   /** A screen lies over the dashboard: the back step belongs to it, not to this drawer. */
   covered: boolean;
-  /** Runs just before an entry pushes its screen. */
-  onPush: () => void;
   global: GlobalController | undefined;
 }
 
 /** The side panel with the driver's summary and the main destinations. */
-export function DashboardDrawer({ open, onClose, covered, onPush, global }: DrawerProps) {
+export function DashboardDrawer({ open, onClose, covered, global }: DrawerProps) {
   const t = useT();
   useBackClosable(open && !covered, onClose);
   const panel = useRef<HTMLElement>(null);
@@ -72,13 +78,11 @@ export function DashboardDrawer({ open, onClose, covered, onPush, global }: Draw
   }, [open]);
 
   const choose = (entry: Entry) => {
-    if (entry.path) {
-      // A second tap (a gloved double tap) while the first one's screen is on its way would
-      // stack that screen twice.
+    if (entry.screen) {
+      // A second tap (a gloved double tap) must not stack the screen twice.
       if (covered) return;
-      // The pushed screen owns the back step from now on, before its page has even entered.
-      onPush();
-      nav.push(entry.path());
+      const [name, build] = entry.screen;
+      nav.push(name, build());
       return;
     }
     void registry.find(GlobalController)?.userLogout();

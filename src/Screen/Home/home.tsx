@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import { IonPage } from '@ionic/react';
 import { clipboard, home, paperPlaneOutline, personOutline } from 'ionicons/icons';
 import { Icon } from '../Widgets/icon';
 import { useT } from '../../Locale/language';
@@ -7,9 +6,6 @@ import { DashBoard } from './dashboard';
 import { PaymentPage } from '../Payment/payment';
 import { PaymentParcelHistoryPage } from '../Payment/payment_parcel_history';
 import { Profile } from '../Profile/profile';
-import { PageCoverProvider } from '../../framework/page_cover';
-import { useLaunchEntered } from '../../framework/launch_entered';
-import { Routes } from '../../routes';
 import './home.css';
 
 interface Tab {
@@ -33,15 +29,12 @@ const TABS: readonly Tab[] = [
 export function Home() {
   const t = useT();
   const [index, setIndex] = useState(0);
-  useLaunchEntered(Routes.home);
   return (
-    <IonPage className="home" data-testid="home">
-      <PageCoverProvider>
-        {/* The key drops the page shown when the tab changes: a returning tab starts afresh. */}
-        <div className="home__page" key={index}>
-          {TABS[index].render()}
-        </div>
-      </PageCoverProvider>
+    <div className="page home" data-testid="home">
+      {/* The key drops the page shown when the tab changes: a returning tab starts afresh. */}
+      <div className="home__page" key={index}>
+        {TABS[index].render()}
+      </div>
       <nav className="home__bar" aria-label="Main">
         {TABS.map((tab, i) => {
           const selected = i === index;
@@ -61,6 +54,6 @@ export function Home() {
           );
         })}
       </nav>
-    </IonPage>
+    </div>
   );
 }

@@ -1,6 +1,4 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useLocation } from 'react-router-dom';
-import { IonContent } from '@ionic/react';
 import { alertCircleOutline, refresh } from 'ionicons/icons';
 import { Icon } from '../Widgets/icon';
 import { registry } from '../../framework/registry';
@@ -9,7 +7,7 @@ import { platform } from '../../platform';
 import { createMapView, type MapPin, type MapView } from '../../platform/map_view';
 import { geocodeCache } from '../../services/geocode_cache';
 import { INITIAL_MARKER_ID, MAP_ZOOM, ParcelMapState, type MapMarker } from './parcel_map_logic';
-import { ParcelMapBar } from './parcel_map_route';
+import { ParcelMapBar, type MapPlace } from './parcel_map_route';
 import { useT } from '../../Locale/language';
 import './parcelMapShow.css';
 
@@ -108,11 +106,9 @@ function MissingNotice({ state }: { state: ParcelMapState }) {
  * Where the driver stands and where his assigned parcels' customers live. The inputs are the two
  * position texts of the address it was opened with; they stay fixed for the screen's life.
  */
-export function ParcelMapShow() {
-  const { search } = useLocation();
+export function ParcelMapShow({ place }: { place: MapPlace }) {
   const [state] = useState(() => {
-    const query = new URLSearchParams(search);
-    return new ParcelMapState(query.get('lat') ?? '', query.get('long') ?? '', {
+    return new ParcelMapState(place.latitudeText, place.longitudeText, {
       geocoder: platform.geocoder,
       cache: geocodeCache(),
       parcels: () => registry.find(DashboardController)?.deliverymanAssignList,
@@ -139,7 +135,7 @@ export function ParcelMapShow() {
           </button>
         }
       />
-      <IonContent scrollY={false} className="parcel-map" data-testid="parcel-map">
+      <div className="map-content parcel-map" data-testid="parcel-map">
         {state.isLoading ? (
           <div className="parcel-map__center">
             <div className="parcel-map__spinner" role="progressbar" aria-label="Loading" />
@@ -152,7 +148,7 @@ export function ParcelMapShow() {
             <MissingNotice state={state} />
           </>
         )}
-      </IonContent>
+      </div>
     </>
   );
 }

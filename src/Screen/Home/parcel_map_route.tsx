@@ -1,17 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
 import { FailureLine } from '../Widgets/failure_line';
-import { FreshScreen } from '../../framework/fresh_screen';
+import { ScreenBar } from '../Widgets/app_bar';
 import { errorText, lazyModule } from '../../framework/lazy_module';
-import { Routes } from '../../routes';
 import './parcel_map_route.css';
 
 export const PARCEL_MAP_TITLE = 'Parcel Map';
@@ -24,40 +14,34 @@ export const parcelMapModule = lazyModule<MapModule>('parcel map', () => import(
 
 /** The map's app bar: back, the title, and the actions given. */
 export function ParcelMapBar({ actions }: { actions?: ReactNode }) {
-  return (
-    <IonHeader>
-      <IonToolbar className="app-toolbar">
-        <IonButtons slot="start">
-          <IonBackButton defaultHref={Routes.home} text="" />
-        </IonButtons>
-        <IonTitle>{PARCEL_MAP_TITLE}</IonTitle>
-        {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
-      </IonToolbar>
-    </IonHeader>
-  );
+  return <ScreenBar title={PARCEL_MAP_TITLE} withBack actions={actions} />;
 }
 
 type Loaded = { View: MapModule['ParcelMapShow'] } | 'failed' | undefined;
 
+/** Where the map opens: the driver's position as the location checks last read it (may be empty). */
+export interface MapPlace {
+  latitudeText: string;
+  longitudeText: string;
+}
+
 /**
- * The pushed parcel map screen; its code is loaded when it is first opened. The router keeps the
- * page after the back step: each opening builds the map anew, and leaving drops it, so that a
- * closed map's walk stops and its view, markers and listeners go with it.
+ * The pushed parcel map screen; its code is loaded when it is first opened. Each opening is a new
+ * screen, and the back step drops it, so that a closed map's walk stops and its view, markers and
+ * listeners go with it.
  */
-export function ParcelMapPage() {
+export function ParcelMapPage({ place }: { place: MapPlace }) {
   return (
-    <IonPage data-testid="parcel-map-page">
-      <FreshScreen>
-        <ParcelMapScreen />
-      </FreshScreen>
-    </IonPage>
+    <div className="page" data-testid="parcel-map-page">
+      <ParcelMapScreen place={place} />
+    </div>
   );
 }
 
 // Once fetched, later openings show the map at once rather than the bare app bar for a frame.
 let fetchedView: MapModule['ParcelMapShow'] | undefined;
 
-function ParcelMapScreen() {
+function ParcelMapScreen({ place }: { place: MapPlace }) {
   const [loaded, setLoaded] = useState<Loaded>(() => fetchedView && { View: fetchedView });
   const mounted = useRef(true);
   const load = useCallback(() => {
@@ -80,17 +64,17 @@ function ParcelMapScreen() {
       mounted.current = false;
     };
   }, [load]);
-  if (loaded && loaded !== 'failed') return <loaded.View />;
+  if (loaded && loaded !== 'failed') return <loaded.View place={place} />;
   // While the map's code arrives: the same app bar over an empty page.
   return (
     <>
       <ParcelMapBar />
       {loaded === 'failed' ? (
-        <IonContent scrollY={false}>
+        <div className="map-content">
           <div className="parcel-map-route__failure">
             <FailureLine message={MAP_NOT_LOADED} retryLabel="Retry" onRetry={load} />
           </div>
-        </IonContent>
+        </div>
       ) : null}
     </>
   );

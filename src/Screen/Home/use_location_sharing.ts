@@ -1,7 +1,11 @@
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { createElement, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useInRehearsal } from '../../framework/rehearsal';
 import { locationSharing } from '../../Controllers/location_sharing';
-import { parcelMapModule } from './parcel_map_route';
+import { nav } from '../../framework/navigation';
+import { ParcelMapPage, parcelMapModule } from './parcel_map_route';
+
+locationSharing.openMap = (latitudeText, longitudeText) =>
+  nav.push('parcel-map', createElement(ParcelMapPage, { place: { latitudeText, longitudeText } }));
 
 /**
  * The dashboard's "Location ON" switch and "See Route" button. Each dashboard made starts the

@@ -1,4 +1,3 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import flagUs from 'flag-icons/flags/4x3/us.svg';
 import flagEs from 'flag-icons/flags/4x3/es.svg';
 import flagBd from 'flag-icons/flags/4x3/bd.svg';
@@ -8,7 +7,7 @@ import { useController } from '../../framework/use_controller';
 import { LanguageController } from '../../Controllers/language_controller';
 import { useT } from '../../Locale/language';
 import { fontBlack, fontMedium } from '../../utils/style';
-import { Routes } from '../../routes';
+import { ScreenBar } from '../Widgets/app_bar';
 import './change_language_view.css';
 
 export const LANGUAGE_ROWS = [
@@ -25,15 +24,9 @@ export function ChangeLanguageView() {
   // Read at each build; the controller's notification rebuilds after a change.
   const lang = languageController.languageBox.read('lang');
   return (
-    <IonPage data-testid="change-language">
-      <IonHeader>
-        <IonToolbar className="app-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.home} text="" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding change-language">
+    <div className="page" data-testid="change-language">
+      <ScreenBar withBack />
+      <div className="change-language">
         <h1 className="change-language__title" style={fontBlack()}>
           {t('change_language')}
         </h1>
@@ -67,7 +60,7 @@ export function ChangeLanguageView() {
             );
           })}
         </ul>
-      </IonContent>
-    </IonPage>
+      </div>
+    </div>
   );
 }

@@ -4,7 +4,6 @@ import { ProfileController } from '../../Controllers/profile_controller';
 import { GlobalController } from '../../Controllers/global-controller';
 import type { ProfileData } from '../../Models/profile_model';
 import { useT } from '../../Locale/language';
-import { Routes } from '../../routes';
 import { AppColors } from '../../utils/colors';
 import { ScreenBar } from '../Widgets/app_bar';
 import { FailureLine } from '../Widgets/failure_line';
@@ -12,6 +11,9 @@ import { ProfileCard, Tracker } from '../Widgets/profile_card';
 import { ProfileShimmer } from '../Widgets/shimmer/profile_shimmer';
 import { ProfilePicture } from './profile_picture';
 import { profileItem, SignOutEntry } from './profile_items';
+import { EditProfileView } from './edit_profile_view';
+import { ChangePasswordView } from './change_password_view';
+import { ChangeLanguageView } from './change_language_view';
 import editIcon from './icons/icon_edit.svg';
 import keyIcon from './icons/key.svg';
 import langIcon from './icons/lang.svg';
@@ -88,7 +90,7 @@ export function Profile({ withBack = false }: { withBack?: boolean }) {
   else
     body = (
       <>
-        <ProfilePicture src={user.image} onEdit={() => nav.push(Routes.editProfile)} />
+        <ProfilePicture src={user.image} onEdit={() => nav.push('edit-profile', <EditProfileView />)} />
         <div className="profile-screen__who">
           <h2 className="profile-screen__name" data-testid="profile-name">
             {user.name}
@@ -99,9 +101,30 @@ export function Profile({ withBack = false }: { withBack?: boolean }) {
         </div>
         <Figures profile={profile} currency={currency} />
         <ul className="profile-screen__menu">
-          {profileItem(Routes.editProfile, editIcon, t('edit_profile'))}
-          {profileItem(Routes.changePassword, keyIcon, t('change_password'))}
-          {profileItem(Routes.changeLanguage, langIcon, t('change_language'))}
+          {profileItem(
+            'edit-profile',
+            () => (
+              <EditProfileView />
+            ),
+            editIcon,
+            t('edit_profile'),
+          )}
+          {profileItem(
+            'change-password',
+            () => (
+              <ChangePasswordView />
+            ),
+            keyIcon,
+            t('change_password'),
+          )}
+          {profileItem(
+            'change-language',
+            () => (
+              <ChangeLanguageView />
+            ),
+            langIcon,
+            t('change_language'),
+          )}
         </ul>
         <SignOutEntry />
       </>

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { nav } from '../../framework/navigation';
 import { registry } from '../../framework/registry';
 import { GlobalController } from '../../Controllers/global-controller';
@@ -6,15 +7,15 @@ import { fontProfile } from '../../utils/style';
 import logoutIcon from './icons/logout.svg';
 import './profile.css';
 
-/** One menu entry: its icon and title over a thin divider; a tap opens `screen` over this one. */
-export function profileItem(screen: string, icon: string, title: string) {
+/** One menu entry: its icon and title over a thin divider; a tap opens the screen `name` over this one. */
+export function profileItem(name: string, build: () => ReactNode, icon: string, title: string) {
   return (
-    <li key={screen}>
+    <li key={name}>
       <button
         type="button"
         className="profile-item"
-        data-testid={`profile-item-${screen}`}
-        onClick={() => nav.push(screen)}
+        data-testid={`profile-item-${name}`}
+        onClick={() => nav.push(name, build())}
       >
         <img className="profile-item__icon" src={icon} alt="" width={24} height={24} />
         <span style={fontProfile()}>{title}</span>

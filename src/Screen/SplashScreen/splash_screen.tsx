@@ -1,49 +1,60 @@
 import { useEffect, useLayoutEffect } from 'react';
-import { IonPage } from '@ionic/react';
 import { followPushToken } from '../../services/push_subscription';
 import { registry } from '../../framework/registry';
 import { nav } from '../../framework/navigation';
+import { screenStack } from '../../framework/screen_stack';
 import { GlobalController } from '../../Controllers/global-controller';
 import { AuthController } from '../../Controllers/auth-controller';
 import { DashboardModel } from '../../Models/dashboard_model';
 import { RefreshTokenModel } from '../../Models/refresh_token_model';
 import { PaymentLog } from '../../Models/payment_log';
 import { ParcelPaymentLogModel } from '../../Models/parcel_payment_log_model';
-import { Routes } from '../../routes';
 import { warmUpPictures, warmUpTypefaces } from '../../utils/warm_up';
 import { addTabIconWhenIdle } from '../../utils/tab_icon';
 import { rehearse } from '../../framework/rehearsal';
-import { Home } from '../Home/home';
 import { PaymentPage } from '../Payment/payment';
 import { launchCover } from '../../framework/launch_cover';
 import './splash_screen.css';
 
 export const SPLASH_DELAY_MS = 2000;
 
-/** Decides where the driver goes after the splash. */
-export function logInCheck(auth: AuthController): void {
-  const global = registry.find(GlobalController);
-  if (global?.signedIn) void auth.refreshToken(undefined);
-  else nav.replace(Routes.signIn);
-}
+/** The launch under way; a new one (the app back at its start) ends it. */
+let stopLaunch: (() => void) | undefined;
 
-/** The screen a driver who is signed in (or not) sees after the splash. */
-function nextScreen(): string {
-  return registry.find(GlobalController)?.signedIn ? Routes.home : Routes.signIn;
+function showSignIn(): void {
+  const top = screenStack.top();
+  if (!(top?.name === 'signIn' && screenStack.depth() === 1)) nav.replace('signIn');
 }
 
 /**
- * The splash's two seconds: the decoders and pictures warmed up and the next screen prepared (the
- * sign-in screen built ahead under the cover, see launch_cover), then the decision. Goes on when
- * the splash's page is left for the screen built ahead; anything else leaving it stops it.
+ * The splash's two seconds, under the page's own splash picture. A signed-in driver's session is
+ * renewed at once, and home is built under the picture as soon as the renewal has succeeded (a
+ * refused one builds the sign-in screen instead); a phone nobody is signed in on builds the sign-in
+ * screen. Meanwhile the decoders and pictures are warmed up. At the end the picture goes and shows
+ * whatever the launch has built by then; a renewal still under way ends on its screen when it answers.
  */
-function runSplash(): () => void {
-  // The screen's own controller, used only for the token refresh; not registered.
+function runLaunch(): () => void {
+  const global = registry.find(GlobalController);
+  // Known once the stored session has been read (at once, nearly always).
+  let signedIn: boolean | undefined;
+  // The screen's own controller, used only for the session's renewal; not registered.
   const auth = new AuthController();
   let cancelled = false;
   // Stored also when it comes after the splash has gone.
   followPushToken();
-  const timer = setTimeout(() => logInCheck(auth), SPLASH_DELAY_MS);
+  const sessionRead = (global?.sessionLoaded ?? Promise.resolve()).then(() => {
+    if (cancelled) return;
+    signedIn = global?.signedIn ?? false;
+    if (signedIn) void auth.refreshToken(undefined);
+  });
+  const timer = setTimeout(() => {
+    // A store that has not answered in two seconds: the decision waits for it.
+    if (signedIn === undefined) void sessionRead.then(() => !cancelled && !signedIn && showSignIn());
+    else if (!signedIn) showSignIn();
+    launchCover.lift();
+    // The tab's icon once the next screen is up (see tab_icon).
+    addTabIconWhenIdle();
+  }, SPLASH_DELAY_MS);
   // The splash waits anyway: prepare the decoders of the long lists now rather than on the first reply.
   const warm = setTimeout(() => {
     // (The profile's decoder has already run: the start asks for the profile.)
@@ -56,17 +67,16 @@ function runSplash(): () => void {
     }
     const failed = (e: unknown) => console.warn('warm-up failed:', e instanceof Error ? e.message : e);
     warmUpPictures().catch(failed);
-    // With the typefaces in, build what follows: the sign-in screen itself, under the cover; home's
-    // screens once out of sight (home waits for the session's renewal).
+    // With the typefaces in, build what follows: the sign-in screen itself; for a signed-in driver,
+    // the payment log's rows once out of sight (their first build would otherwise fall on their
+    // first reply).
     warmUpTypefaces()
       .catch(failed)
+      .then(() => sessionRead)
       .then(() => {
         if (cancelled) return;
-        if (nextScreen() === Routes.signIn) return nav.buildAhead(Routes.signIn);
-        return rehearse(<Home />).then(() => {
-          // The payment log's rows, whose first build would otherwise fall on its first reply.
-          if (!cancelled) return rehearse(<PaymentPage />);
-        });
+        if (!signedIn) return showSignIn();
+        return rehearse(<PaymentPage />);
       })
       .catch(failed);
   }, 300);
@@ -79,21 +89,16 @@ function runSplash(): () => void {
 
 /** The first screen: brand colour and the logo in its ring, nothing else. */
 export function SplashScreen() {
-  // Same picture as the one painted by index.html, which covers the app until the next screen shows.
+  // Same picture as the one painted by index.html, which covers the app until the splash's end.
   useLayoutEffect(() => launchCover.start(), []);
-
+  // The launch goes on when this screen is replaced under the cover by the one it builds.
   useEffect(() => {
-    const stop = runSplash();
-    return () => {
-      if (launchCover.phase() !== 'ahead') stop();
-      // Replaced by the next screen: the tab's icon may come now (see tab_icon).
-      addTabIconWhenIdle();
-    };
+    stopLaunch?.();
+    stopLaunch = runLaunch();
   }, []);
 
   return (
-    <IonPage>
-      {/* A plain layer rather than Ionic's content: the splash is built and dropped at start-up. */}
+    <div className="page">
       <div className="splash-content">
         <div className="boot-splash splash-screen" data-testid="splash">
           <div className="boot-ring">
@@ -101,6 +106,6 @@ export function SplashScreen() {
           </div>
         </div>
       </div>
-    </IonPage>
+    </div>
   );
 }

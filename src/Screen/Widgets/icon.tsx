@@ -84,8 +84,8 @@ interface IconProps {
 }
 
 /**
- * An icon drawn inline in the text colour. Ionic's icon element parses each picture in a fresh
- * document when it first shows, which cost more than the rest of the home screen's first frame.
+ * An icon drawn inline in the text colour, from the icon set's path data: no element that parses
+ * each picture in a fresh document when it first shows.
  */
 export function Icon({ icon, className, label }: IconProps): ReactElement {
   const { viewBox, shapes } = iconDrawing(icon);
