@@ -341,7 +341,7 @@ describe('global controller', () => {
     await Promise.all([global.userLogout(), global.userLogout()]);
     await new Promise((r) => setTimeout(r, 100));
     expect(sentTo('fcm-unsubscribe')).toHaveLength(1);
-    expect([stopped.mock.calls.length, screens]).toEqual([1, ['/sign-in']]);
+    expect([stopped.mock.calls.length, screens]).toEqual([1, ['signIn']]);
   });
 
   it('posts the position with the stored user id, and null without one', async () => {
