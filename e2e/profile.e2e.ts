@@ -106,8 +106,9 @@ test('each money figure stays whole on one line of its card, a long one drawn sm
   // A total far beyond the seed's, as the office may send at the end of a busy month.
   await page.route('**/api/v10/deliveryman/profile', async (route) => {
     const res = await route.fetch();
-    const json = (await res.json()) as { data: Record<string, unknown> };
-    json.data.total_cod = '12345678901.00';
+    // A reply without a profile (the launch may ask before the session is renewed) goes as it is.
+    const json = (await res.json()) as { data?: Record<string, unknown> };
+    if (json.data) json.data.total_cod = '12345678901.00';
     await route.fulfill({ response: res, json });
   });
   await page.reload();

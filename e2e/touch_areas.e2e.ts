@@ -108,7 +108,8 @@ test("the map's pins and its info window's close button answer taps over 44 × 4
   const pin = page.locator('.map-pin-icon').filter({ has: page.getByLabel('Farhana Islam') });
   await expect(pin).toBeVisible();
   const selector = '.map-pin-icon:has([aria-label="Farhana Islam"])';
-  expect(await touchArea(page, selector)).toEqual({ drawn: [30, 42], missed: [] });
+  // Polled: the map screen may still be sliding in when its pins first show.
+  await expect.poll(() => touchArea(page, selector)).toEqual({ drawn: [30, 42], missed: [] });
 
   // A tap 6 px beside the drawn pin opens its info window.
   const at = await pin.boundingBox();
