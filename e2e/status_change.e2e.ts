@@ -259,23 +259,49 @@ test('checks come in order: the amount of "32" first, then the photo; "cancel" c
   await expect(pop.getByTestId('photo-name')).toHaveText('');
 });
 
-test('a change the back office refuses shows its message and nothing of success', async ({ page }) => {
+test('the pop-up refuses what the office would refuse, and sends Bangla and Arabic digits as Latin ones', async ({
+  page,
+}) => {
   const parcelOf = await onDashboard(page);
-  const parcel = parcelOf('Farhana Islam');
+  const [farhana, imran] = [parcelOf('Farhana Islam'), parcelOf('Imran Hossain')];
+  const sent = countChanges(page);
+  const field = () => popup(page).getByLabel('Cash Collection(Tk)');
   const pop = await openPopUp(page, 'Farhana Islam');
   await pop.getByLabel('Select Status').selectOption('32');
-  await pop.getByLabel('Cash Collection(Tk)').fill('999999');
   await sign(page);
   await takePhoto(page);
+  // Farhana's parcel asks for 1250.00.
+  for (const [typed, message] of [
+    ['1250.01', 'More than the cash to collect'],
+    ['1e3', 'Type an amount more than 0, such as 150 or 150.50'],
+    ['-50', 'Type an amount more than 0, such as 150 or 150.50'],
+    ['150,50', 'Type an amount more than 0, such as 150 or 150.50'],
+    ['150.555', 'Type an amount more than 0, such as 150 or 150.50'],
+    ['0', 'Type an amount more than 0, such as 150 or 150.50'],
+  ]) {
+    await field().fill(typed);
+    await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+    await expect(pop.getByRole('alert')).toHaveText(message);
+  }
+  await field().fill('১৫০.৫');
+  await pop.getByLabel('Note').fill('ন'.repeat(5100));
   await pop.getByRole('button', { name: 'Yes, Sure' }).click();
-  await expect(banner(page)).toHaveText(
-    /Change Status\s*cash_collection is more than the parcel asks to collect/,
-  );
-  await page.waitForTimeout(500);
-  await expect(page.getByText('Status Successfully')).toHaveCount(0);
-  await expect(card(page, 'Farhana Islam')).toBeVisible();
-  await expect(card(page, 'Farhana Islam').getByTestId('card-waiting')).toHaveCount(0);
-  expect(await changesOf(parcel.id)).toEqual([]);
+  await expect(pop.getByRole('alert')).toHaveText('The note can have at most 1000 characters');
+  await page.waitForTimeout(300);
+  expect(sent).toEqual([]);
+
+  await pop.getByLabel('Note').fill('ন'.repeat(1000));
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(banner(page)).toContainText('Status Successfully');
+  const [bangla] = await changesOf(farhana.id);
+  expect(bangla).toMatchObject({ status: 32, amount: '150.50' });
+
+  const arabic = await openPopUp(page, 'Imran Hossain');
+  await field().fill('١٥٠');
+  await takePhoto(page);
+  await arabic.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(banner(page).filter({ hasText: 'Status Successfully' })).toBeVisible();
+  await expect.poll(async () => (await changesOf(imran.id))[0]?.amount).toBe('150.00');
 });
 
 test('with the network cut a change waits on the phone, survives a reload, and reaches the office once', async ({

@@ -12,6 +12,7 @@ import {
 import { authenticate, type Context } from './context';
 import { HttpError, ok, parseBody } from './http';
 import { parseAmount } from './money';
+import { clientMoment } from './moments';
 import { readMultipart } from './multipart';
 import {
   dashboardJson,
@@ -168,18 +169,21 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         deliveryID: z.string({ error: 'deliveryID must be text' }).nullish(),
         lat: coordinate('lat', 90),
         long: coordinate('long', 180),
+        read_at: z.unknown().optional(),
       }),
       request.body,
     );
+    const readAt = clientMoment('read_at', body.read_at);
     // The app sends the signed-in user's id; anything else means a mixed-up session.
     if (body.deliveryID != null && body.deliveryID.trim() !== String(user.id)) {
       throw new HttpError(403, 'deliveryID is not the signed-in driver');
     }
-    db.prepare('INSERT INTO positions (user_id, lat, lng, recorded_at) VALUES (?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO positions (user_id, lat, lng, recorded_at, read_at) VALUES (?, ?, ?, ?, ?)').run(
       user.id,
       body.lat,
       body.long,
       now(),
+      readAt,
     );
     return ok('Location updated');
   });
@@ -203,7 +207,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     const { user } = authenticate(ctx, request);
     const key = readIdempotencyKey(request);
     const { fields, files } = await readMultipart(request, {
-      fields: ['parcel_id', 'status_action', 'cash_collection', 'note'],
+      fields: ['parcel_id', 'status_action', 'cash_collection', 'note', 'changed_at'],
       files: ['image', 'signatureImage'],
     });
 
@@ -215,6 +219,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     const cashText = fields.get('cash_collection') ?? '';
     const note = fields.get('note') ?? '';
     if (note.length > 1000) throw new HttpError(422, 'note must be at most 1000 characters');
+    const changedAt = clientMoment('changed_at', fields.get('changed_at'));
     const photo = files.get('image');
     const signature = files.get('signatureImage');
     if (!photo) throw new HttpError(422, 'The photo (image) is required');
@@ -282,9 +287,9 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
            WHERE id = ?`,
         ).run(status, stamp, status === Status.RETURN_TO_COURIER ? 0 : 1, today(), parcel.id);
         db.prepare(
-          `INSERT INTO status_changes (parcel_id, user_id, from_status, status, amount, note, photo_file, signature_file, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(parcel.id, user.id, parcel.status, status, amount, note, photoFile, signatureFile, stamp);
+          `INSERT INTO status_changes (parcel_id, user_id, from_status, status, amount, note, photo_file, signature_file, created_at, changed_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(parcel.id, user.id, parcel.status, status, amount, note, photoFile, signatureFile, stamp, changedAt);
         if (status !== Status.RETURN_TO_COURIER) {
           db.prepare(
             `INSERT INTO parcel_payment_logs (user_id, parcel_id, type, amount, date, note, created_at, updated_at)

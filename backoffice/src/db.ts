@@ -6,7 +6,7 @@ import { seed } from './seed';
 export type DB = Database.Database;
 
 // Bump when the tables change: an older file is then rebuilt from the seed.
-const SCHEMA_VERSION = '1';
+const SCHEMA_VERSION = '2';
 
 // Amounts are kept in paisa (integers) so that sums are exact; the wire carries them as "123.45".
 const SCHEMA = `
@@ -52,7 +52,7 @@ CREATE TABLE status_changes (
   id INTEGER PRIMARY KEY AUTOINCREMENT, parcel_id INTEGER NOT NULL REFERENCES parcels(id),
   user_id INTEGER NOT NULL REFERENCES users(id), from_status INTEGER NOT NULL, status INTEGER NOT NULL,
   amount INTEGER NOT NULL, note TEXT NOT NULL, photo_file TEXT NOT NULL, signature_file TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL, changed_at TEXT
 );
 CREATE TABLE idempotency_keys (
   user_id INTEGER NOT NULL REFERENCES users(id), key TEXT NOT NULL, fingerprint TEXT NOT NULL,
@@ -80,7 +80,7 @@ CREATE TABLE push_subscriptions (
 );
 CREATE TABLE positions (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL REFERENCES users(id),
-  lat REAL NOT NULL, lng REAL NOT NULL, recorded_at TEXT NOT NULL
+  lat REAL NOT NULL, lng REAL NOT NULL, recorded_at TEXT NOT NULL, read_at TEXT
 );
 `;
 

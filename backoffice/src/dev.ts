@@ -167,6 +167,7 @@ export function registerDev(app: FastifyInstance, ctx: Context): void {
         photo_file: string;
         signature_file: string;
         created_at: string;
+        changed_at: string | null;
       }[]
     ).map((c) => ({
       from_status: c.from_status,
@@ -176,6 +177,7 @@ export function registerDev(app: FastifyInstance, ctx: Context): void {
       photo_url: uploadUrl(ctx.publicUrl, c.photo_file),
       signature_url: uploadUrl(ctx.publicUrl, c.signature_file),
       created_at: c.created_at,
+      changed_at: c.changed_at,
     }));
     return ok('Parcel', { parcel: parcelJson(parcel), status_changes: changes });
   });
@@ -188,7 +190,7 @@ export function registerDev(app: FastifyInstance, ctx: Context): void {
     const user = findUserByDriverId(db, driverId);
     if (!user) throw new HttpError(404, 'No driver with this driver_id');
     const rows = db
-      .prepare('SELECT lat, lng AS long, recorded_at FROM positions WHERE user_id = ? ORDER BY id')
+      .prepare('SELECT lat, lng AS long, recorded_at, read_at FROM positions WHERE user_id = ? ORDER BY id')
       .all(user.id);
     return ok('Positions', rows);
   });

@@ -184,3 +184,32 @@ describe('the Idempotency-Key header', () => {
     expect((await dashboard()).deliveryman_assign.map((p) => p.id)).toContain(b.id);
   });
 });
+
+describe('the moment of the change', () => {
+  it('is kept beside the moment of arrival; a change without one has null', async () => {
+    const [a, b] = (await dashboard()).deliveryman_assign;
+    const changedAt = new Date(Date.now() - 4 * 3_600_000).toISOString();
+    expect((await server.call(ROUTE, { token, form: change(a.id, '9', { changed_at: changedAt }) })).status).toBe(200);
+    expect((await server.call(ROUTE, { token, form: change(b.id, '9') })).status).toBe(200);
+    const [withTime] = (await server.call(`dev/parcels/${a.id}`)).body.data.status_changes;
+    const [without] = (await server.call(`dev/parcels/${b.id}`)).body.data.status_changes;
+    expect(withTime.changed_at).toBe(changedAt);
+    expect(Date.parse(withTime.created_at)).toBeGreaterThan(Date.parse(changedAt));
+    expect(without.changed_at).toBeNull();
+  });
+
+  it.each([
+    ['no time', 'at ten past ten'],
+    ['a date without its time', '2027-01-04'],
+    ['a time without its zone', '2027-01-04T10:05:00'],
+    ['an impossible day', '2027-02-31T10:05:00.000Z'],
+    ['a time an hour ahead', 'AHEAD'],
+  ])('refuses %s with 422 and records nothing', async (_, text) => {
+    const parcel = await pendingParcel();
+    const changedAt = text === 'AHEAD' ? new Date(Date.now() + 3_600_000).toISOString() : text;
+    const reply = await server.call(ROUTE, { token, form: change(parcel.id, '9', { changed_at: changedAt }) });
+    expect(reply.status).toBe(422);
+    expect(reply.body.message).toMatch(/changed_at/);
+    expect((await server.call(`dev/parcels/${parcel.id}`)).body.data.status_changes).toEqual([]);
+  });
+});

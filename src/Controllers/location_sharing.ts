@@ -2,6 +2,7 @@ import { showBanner, type BannerRequest } from '../framework/banner';
 import { nav } from '../framework/navigation';
 import { platform, type LocationPermission, type LocationPosition, type LocationService } from '../platform';
 import { geocodeCache } from '../services/geocode_cache';
+import { positionQueue } from '../services/position_queue';
 import { sessionEvents } from '../services/session_events';
 import { doubleText } from '../utils/number_text';
 import { Routes } from '../routes';
@@ -63,6 +64,8 @@ export class LocationSharing {
   position: LocationPosition | undefined;
   latitudeText = '';
   longitudeText = '';
+  /** When the position texts were read (ISO 8601 UTC). */
+  readAt = '';
 
   private continuation: ReturnType<typeof setTimeout> | undefined;
   private reading = false;
@@ -163,12 +166,31 @@ export class LocationSharing {
   private postAndReadAgain(session: number): void {
     this.continuation = undefined;
     if (session !== this.session) return;
-    this.poster ??= new GlobalController();
-    // The texts as they are now: a "See Route" read may have replaced them since.
-    this.poster
-      .updateDeliveryLocation(this.latitudeText, this.longitudeText)
-      .catch((e: unknown) => console.warn('location update failed:', errorText(e)));
+    // The texts as they are now: a "See Route" read may have replaced them since. The position is
+    // kept until the office has it, and goes after any kept before it.
+    const position = { lat: this.latitudeText, long: this.longitudeText, readAt: this.readAt };
+    void this.keep(position, session).catch((e: unknown) => console.warn('location update failed:', errorText(e)));
     void this.getLocation();
+  }
+
+  private async keep(position: { lat: string; long: string; readAt: string }, session: number): Promise<void> {
+    this.poster ??= new GlobalController();
+    const driverId = await this.poster.userService.getUserId();
+    if (!driverId || session !== this.session) return;
+    await positionQueue.add({ driverId, ...position });
+    await this.sendKept();
+  }
+
+  /** Sends the positions kept for the signed-in driver (the network is back, a post is due). */
+  async sendKept(): Promise<void> {
+    const session = this.session;
+    this.poster ??= new GlobalController();
+    const poster = this.poster;
+    const driverId = await poster.userService.getUserId();
+    if (!driverId || session !== this.session) return;
+    await positionQueue.flush(driverId, (p) =>
+      session === this.session ? poster.updateDeliveryLocation(p.lat, p.long, p.readAt) : Promise.resolve(undefined),
+    );
   }
 
   private setPosition(position: LocationPosition): void {
@@ -176,6 +198,8 @@ export class LocationSharing {
     this.position = position;
     this.latitudeText = doubleText(position.latitude);
     this.longitudeText = doubleText(position.longitude);
+    // The fix's own time where the service gives one.
+    this.readAt = new Date(position.timestamp > 0 ? position.timestamp : Date.now()).toISOString();
   }
 
   /** The switch: it always flips; turning it on reads at once (unless the chain already runs). */
@@ -250,6 +274,7 @@ export class LocationSharing {
     this.position = undefined;
     this.latitudeText = '';
     this.longitudeText = '';
+    this.readAt = '';
     this.locationSharingOn = true;
     this.changed();
   }
