@@ -348,7 +348,9 @@ describe('position upload', () => {
       { deliveryID: '11', lat: '23.7461', long: '90.3742', read_at: readAt },
       { deliveryID: '11', lat: '23.75', long: '90.38' },
     ]) {
-      expect((await server.call('api/v10/deliveryman/parcel-location-update', { token, json })).status).toBe(200);
+      expect((await server.call('api/v10/deliveryman/parcel-location-update', { token, json })).status).toBe(
+        200,
+      );
     }
     const [kept, plain] = await positions();
     expect(kept.read_at).toBe(readAt);
@@ -371,10 +373,19 @@ describe('position upload', () => {
     ['a numeric longitude', { deliveryID: '11', lat: '23.7', long: 90.37 }, 422],
     ['no longitude', { deliveryID: '11', lat: '23.7' }, 422],
     ["another driver's id", { deliveryID: '12', lat: '23.7', long: '90.37' }, 403],
-    ['a read time that is no time', { deliveryID: '11', lat: '23.7', long: '90.37', read_at: 'yesterday' }, 422],
+    [
+      'a read time that is no time',
+      { deliveryID: '11', lat: '23.7', long: '90.37', read_at: 'yesterday' },
+      422,
+    ],
     [
       'a read time an hour ahead',
-      { deliveryID: '11', lat: '23.7', long: '90.37', read_at: new Date(Date.now() + 3_600_000).toISOString() },
+      {
+        deliveryID: '11',
+        lat: '23.7',
+        long: '90.37',
+        read_at: new Date(Date.now() + 3_600_000).toISOString(),
+      },
       422,
     ],
   ])('refuses %s and stores nothing', async (_, json, status) => {

@@ -289,7 +289,18 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         db.prepare(
           `INSERT INTO status_changes (parcel_id, user_id, from_status, status, amount, note, photo_file, signature_file, created_at, changed_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(parcel.id, user.id, parcel.status, status, amount, note, photoFile, signatureFile, stamp, changedAt);
+        ).run(
+          parcel.id,
+          user.id,
+          parcel.status,
+          status,
+          amount,
+          note,
+          photoFile,
+          signatureFile,
+          stamp,
+          changedAt,
+        );
         if (status !== Status.RETURN_TO_COURIER) {
           db.prepare(
             `INSERT INTO parcel_payment_logs (user_id, parcel_id, type, amount, date, note, created_at, updated_at)

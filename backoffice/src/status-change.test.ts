@@ -189,7 +189,9 @@ describe('the moment of the change', () => {
   it('is kept beside the moment of arrival; a change without one has null', async () => {
     const [a, b] = (await dashboard()).deliveryman_assign;
     const changedAt = new Date(Date.now() - 4 * 3_600_000).toISOString();
-    expect((await server.call(ROUTE, { token, form: change(a.id, '9', { changed_at: changedAt }) })).status).toBe(200);
+    expect(
+      (await server.call(ROUTE, { token, form: change(a.id, '9', { changed_at: changedAt }) })).status,
+    ).toBe(200);
     expect((await server.call(ROUTE, { token, form: change(b.id, '9') })).status).toBe(200);
     const [withTime] = (await server.call(`dev/parcels/${a.id}`)).body.data.status_changes;
     const [without] = (await server.call(`dev/parcels/${b.id}`)).body.data.status_changes;
@@ -207,7 +209,10 @@ describe('the moment of the change', () => {
   ])('refuses %s with 422 and records nothing', async (_, text) => {
     const parcel = await pendingParcel();
     const changedAt = text === 'AHEAD' ? new Date(Date.now() + 3_600_000).toISOString() : text;
-    const reply = await server.call(ROUTE, { token, form: change(parcel.id, '9', { changed_at: changedAt }) });
+    const reply = await server.call(ROUTE, {
+      token,
+      form: change(parcel.id, '9', { changed_at: changedAt }),
+    });
     expect(reply.status).toBe(422);
     expect(reply.body.message).toMatch(/changed_at/);
     expect((await server.call(`dev/parcels/${parcel.id}`)).body.data.status_changes).toEqual([]);

@@ -5,7 +5,13 @@ import { config } from '../config';
 import { Server } from '../services/server';
 import { APIList } from '../services/api-list';
 import { UserService } from '../services/user-service';
-import { newIdempotencyKey, outbox, type EntryState, type OutboxEntry, type Outcome } from '../services/outbox';
+import {
+  newIdempotencyKey,
+  outbox,
+  type EntryState,
+  type OutboxEntry,
+  type Outcome,
+} from '../services/outbox';
 import { AppColors } from '../utils/colors';
 import { latinDigits } from '../utils/number_text';
 import { keptLists } from '../services/kept_lists';

@@ -134,7 +134,9 @@ export class GlobalController extends Controller {
   /** Posts the driver's position, with the moment it was read when known; yields the reply. */
   async updateDeliveryLocation(lat: string, long: string, readAt?: string): Promise<Response | undefined> {
     const deliveryID = (await this.userService.getUserId()) ?? null;
-    const body = JSON.stringify(readAt ? { deliveryID, lat, long, read_at: readAt } : { deliveryID, lat, long });
+    const body = JSON.stringify(
+      readAt ? { deliveryID, lat, long, read_at: readAt } : { deliveryID, lat, long },
+    );
     const res = await this.server.postRequest(body, APIList.updateLocation);
     if (res) console.log('location update:', res.body);
     return res;

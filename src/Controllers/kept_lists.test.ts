@@ -79,34 +79,39 @@ const ids = (c: InstanceType<typeof app.DashboardController>) => [
   c.deliveredList.map((p) => p.id),
 ];
 const keptFile = (driver: string) =>
-  (app.platform.platform.files as InstanceType<typeof app.files.MemoryFileRefs>).stored.get(`/OWN/kept/${driver}.bin`);
+  (app.platform.platform.files as InstanceType<typeof app.files.MemoryFileRefs>).stored.get(
+    `/OWN/kept/${driver}.bin`,
+  );
 
 describe('kept lists', () => {
   it.each<[string, Answer]>([
     ['no reply', 'drop'],
     ['a 503', { status: 503, body: '{"message":"Service Unavailable"}' }],
     ['a malformed reply', { status: 200, body: '<html>captive portal</html>' }],
-  ])('a launch answered with %s shows the last reply\'s lists and its time; the next good load clears the line', async (_, answer) => {
-    await signedIn('7');
-    dashboard = GOOD;
-    const before = Date.now();
-    const online = await launch();
-    expect(online.offlineSince).toBeUndefined();
-    await vi.waitFor(() => expect(keptFile('7')).toBeDefined());
+  ])(
+    "a launch answered with %s shows the last reply's lists and its time; the next good load clears the line",
+    async (_, answer) => {
+      await signedIn('7');
+      dashboard = GOOD;
+      const before = Date.now();
+      const online = await launch();
+      expect(online.offlineSince).toBeUndefined();
+      await vi.waitFor(() => expect(keptFile('7')).toBeDefined());
 
-    dashboard = answer;
-    const offline = await launch();
-    expect(ids(offline)).toEqual([[1, 2], [3], [4]]);
-    expect(offline.deliverymanAssignList[0].customerPhone).toBe('+88017110001');
-    expect(offline.offlineSince).toBeGreaterThanOrEqual(before);
-    expect(offline.offlineSince).toBeLessThanOrEqual(Date.now());
-    expect(offline.emptyListMeans).toBe('nothing');
+      dashboard = answer;
+      const offline = await launch();
+      expect(ids(offline)).toEqual([[1, 2], [3], [4]]);
+      expect(offline.deliverymanAssignList[0].customerPhone).toBe('+88017110001');
+      expect(offline.offlineSince).toBeGreaterThanOrEqual(before);
+      expect(offline.offlineSince).toBeLessThanOrEqual(Date.now());
+      expect(offline.emptyListMeans).toBe('nothing');
 
-    dashboard = GOOD;
-    offline.onInit();
-    await vi.waitFor(() => expect(offline.offlineSince).toBeUndefined());
-    expect(ids(offline)).toEqual([[1, 2], [3], [4]]);
-  });
+      dashboard = GOOD;
+      offline.onInit();
+      await vi.waitFor(() => expect(offline.offlineSince).toBeUndefined());
+      expect(ids(offline)).toEqual([[1, 2], [3], [4]]);
+    },
+  );
 
   it('a pull that brings nothing keeps the lists on screen and says since when', async () => {
     await signedIn('7');
@@ -133,7 +138,7 @@ describe('kept lists', () => {
     expect(names).toEqual(['kept-lists-key:7']);
   });
 
-  it("another driver on the phone sees none of them; sign-out removes them with their key", async () => {
+  it('another driver on the phone sees none of them; sign-out removes them with their key', async () => {
     await signedIn('7');
     dashboard = GOOD;
     await launch();

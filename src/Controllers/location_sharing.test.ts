@@ -69,10 +69,12 @@ beforeEach(async () => {
   pushed = [];
   shown = [];
   lines = [];
-  vi.spyOn(GlobalController.prototype, 'updateDeliveryLocation').mockImplementation(async (lat, long, readAt) => {
-    posts.push({ at: Date.now() - start, lat, long, readAt });
-    return postAnswer;
-  });
+  vi.spyOn(GlobalController.prototype, 'updateDeliveryLocation').mockImplementation(
+    async (lat, long, readAt) => {
+      posts.push({ at: Date.now() - start, lat, long, readAt });
+      return postAnswer;
+    },
+  );
   for (const level of ['log', 'warn', 'error'] as const) {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) =>
       lines.push(args.map(String).join(' ')),
@@ -126,7 +128,12 @@ describe('positions read without coverage', () => {
       [120, '2'],
       [240, '3'],
     ] as const)
-      await positionQueue.add({ driverId: '11', lat, long: '90.0', readAt: new Date(start + second * 1000).toISOString() });
+      await positionQueue.add({
+        driverId: '11',
+        lat,
+        long: '90.0',
+        readAt: new Date(start + second * 1000).toISOString(),
+      });
     const answers = [
       { statusCode: 422, body: '{"success":false,"message":"lat must be a latitude"}' },
       { statusCode: 200, body: '<html>maintenance</html>' },
@@ -143,7 +150,8 @@ describe('positions read without coverage', () => {
   it('keeps the last 12 hours, at most 360, the oldest dropped first; none of another driver', async () => {
     const readAt = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
     await positionQueue.add({ driverId: '11', lat: 'too old', long: '0.0', readAt: readAt(12 * 60 + 1) });
-    for (let i = 400; i > 0; i--) await positionQueue.add({ driverId: '11', lat: String(i), long: '0.0', readAt: readAt(i) });
+    for (let i = 400; i > 0; i--)
+      await positionQueue.add({ driverId: '11', lat: String(i), long: '0.0', readAt: readAt(i) });
     await positionQueue.add({ driverId: '12', lat: 'his', long: '0.0', readAt: readAt(0) });
     const kept = await positionQueue.pending('11');
     expect(kept).toHaveLength(359);

@@ -169,11 +169,16 @@ export class LocationSharing {
     // The texts as they are now: a "See Route" read may have replaced them since. The position is
     // kept until the office has it, and goes after any kept before it.
     const position = { lat: this.latitudeText, long: this.longitudeText, readAt: this.readAt };
-    void this.keep(position, session).catch((e: unknown) => console.warn('location update failed:', errorText(e)));
+    void this.keep(position, session).catch((e: unknown) =>
+      console.warn('location update failed:', errorText(e)),
+    );
     void this.getLocation();
   }
 
-  private async keep(position: { lat: string; long: string; readAt: string }, session: number): Promise<void> {
+  private async keep(
+    position: { lat: string; long: string; readAt: string },
+    session: number,
+  ): Promise<void> {
     this.poster ??= new GlobalController();
     const driverId = await this.poster.userService.getUserId();
     if (!driverId || session !== this.session) return;
@@ -189,7 +194,9 @@ export class LocationSharing {
     const driverId = await poster.userService.getUserId();
     if (!driverId || session !== this.session) return;
     await positionQueue.flush(driverId, (p) =>
-      session === this.session ? poster.updateDeliveryLocation(p.lat, p.long, p.readAt) : Promise.resolve(undefined),
+      session === this.session
+        ? poster.updateDeliveryLocation(p.lat, p.long, p.readAt)
+        : Promise.resolve(undefined),
     );
   }
 

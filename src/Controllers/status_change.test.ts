@@ -190,7 +190,6 @@ describe('the request', () => {
   });
 });
 
-
 const refusal = (message: string, status = 422): Answer => ({
   status,
   body: JSON.stringify({ success: false, message }),
@@ -200,7 +199,7 @@ const messages = () => shown.map((b) => b.message);
 const ownFiles = () => storedFiles().filter((k) => k.startsWith('/OWN/outbox/'));
 
 describe('the answer', () => {
-  it('200 with the office\'s reply: the change leaves the outbox with its files, one reload', async () => {
+  it("200 with the office's reply: the change leaves the outbox with its files, one reload", async () => {
     const c = await openDashboard();
     await change(c);
     await vi.waitFor(() => expect(shown).toHaveLength(1));
@@ -254,28 +253,34 @@ describe('the answer', () => {
 
   it.each<[string, Answer]>([
     ['a 404 from something in between', { status: 404, body: 'Not Found', type: 'text/plain' }],
-    ['a 413 from a proxy', { status: 413, body: '<html>413 Request Entity Too Large</html>', type: 'text/html' }],
+    [
+      'a 413 from a proxy',
+      { status: 413, body: '<html>413 Request Entity Too Large</html>', type: 'text/html' },
+    ],
     ['a 200 maintenance page', { status: 200, body: HTML, type: 'text/html' }],
-    ['a 200 that is JSON but not the office\'s reply', { status: 200, body: '{"status":"ok"}' }],
+    ["a 200 that is JSON but not the office's reply", { status: 200, body: '{"status":"ok"}' }],
     ['a 502', { status: 502, body: HTML, type: 'text/html' }],
-  ])('%s is a failed try: kept with its files, no success shown; sent once when the office answers', async (_, a) => {
-    answer = () => a;
-    const c = await openDashboard();
-    await change(c);
-    await vi.waitFor(() => expect(messages()).toEqual(['Saved, will be sent when online']));
-    expect(await waiting()).toHaveLength(1);
-    expect(ownFiles()).toHaveLength(2);
-    await vi.waitFor(() => expect(c.waitingChangeOf('1')?.state).toBe('waiting'));
-    expect(dashboardLoads).toBe(0);
+  ])(
+    '%s is a failed try: kept with its files, no success shown; sent once when the office answers',
+    async (_, a) => {
+      answer = () => a;
+      const c = await openDashboard();
+      await change(c);
+      await vi.waitFor(() => expect(messages()).toEqual(['Saved, will be sent when online']));
+      expect(await waiting()).toHaveLength(1);
+      expect(ownFiles()).toHaveLength(2);
+      await vi.waitFor(() => expect(c.waitingChangeOf('1')?.state).toBe('waiting'));
+      expect(dashboardLoads).toBe(0);
 
-    answer = () => ok;
-    net.set(true);
-    await vi.waitFor(() => expect(messages().at(-1)).toBe('Status Successfully'));
-    expect(changes).toHaveLength(2);
-    expect(changes[1].headers['idempotency-key']).toBe(changes[0].headers['idempotency-key']);
-    expect(await waiting()).toEqual([]);
-    expect(messages().filter((m) => m === 'Status Successfully')).toHaveLength(1);
-  });
+      answer = () => ok;
+      net.set(true);
+      await vi.waitFor(() => expect(messages().at(-1)).toBe('Status Successfully'));
+      expect(changes).toHaveLength(2);
+      expect(changes[1].headers['idempotency-key']).toBe(changes[0].headers['idempotency-key']);
+      expect(await waiting()).toEqual([]);
+      expect(messages().filter((m) => m === 'Status Successfully')).toHaveLength(1);
+    },
+  );
 
   type Controller = InstanceType<typeof app.DashboardController>;
   const triggers: Record<string, (c: Controller) => Controller> = {
@@ -371,7 +376,7 @@ describe('the outbox', () => {
     await vi.waitFor(() => expect(c.waitingChangeOf('1')?.state).toBe('waiting'));
   });
 
-  it('a correction takes the waiting change\'s place: one request, with its own status and signature', async () => {
+  it("a correction takes the waiting change's place: one request, with its own status and signature", async () => {
     answer = () => 'drop';
     const c = await openDashboard();
     await change(c, '1');
@@ -416,7 +421,7 @@ describe('the outbox', () => {
     await vi.waitFor(() => expect(messages().at(-1)).toBe('Status Successfully'));
   });
 
-  it('the driver\'s tap sends what waits and says how it went', async () => {
+  it("the driver's tap sends what waits and says how it went", async () => {
     answer = () => 'drop';
     const c = await openDashboard();
     await change(c, '1');

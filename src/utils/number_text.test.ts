@@ -29,7 +29,7 @@ describe('doubleText', () => {
   });
 });
 
-describe('amounts typed on a driver\'s keyboard', () => {
+describe("amounts typed on a driver's keyboard", () => {
   it.each([
     ['১৫০', '150'],
     ['١٥٠', '150'],

@@ -34,7 +34,9 @@ export async function scalePhoto(photo: Blob): Promise<Blob> {
     const context = canvas.getContext('2d');
     if (!context) return photo;
     context.drawImage(bitmap, 0, 0, width, height);
-    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', PHOTO_QUALITY));
+    const jpeg = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', PHOTO_QUALITY),
+    );
     // A small picture already stored more tightly than this stays as it was.
     return jpeg && (jpeg.size < photo.size || photo.type !== 'image/jpeg') ? jpeg : photo;
   } finally {

@@ -6,7 +6,10 @@ import type { DashboardController } from '../../Controllers/dashboard_controller
 export function clockTime(at: number): string {
   const { languageCode, countryCode } = currentLocale();
   try {
-    return new Intl.DateTimeFormat(`${languageCode}-${countryCode}`, { hour: 'numeric', minute: '2-digit' }).format(at);
+    return new Intl.DateTimeFormat(`${languageCode}-${countryCode}`, {
+      hour: 'numeric',
+      minute: '2-digit',
+    }).format(at);
   } catch {
     return new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(at);
   }

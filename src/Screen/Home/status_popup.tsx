@@ -96,22 +96,20 @@ async function saveSignature(picture: PadPicture): Promise<string> {
   return files.registerWebFile(png, 'signature.png');
 }
 
-/** The pad shows a signature kept with a waiting change, drawn at the pad's own size. */
-async function showKeptSignature(pad: SignaturePad, canvas: HTMLCanvasElement, ref: string): Promise<boolean> {
+/** The pad shows a signature kept with a waiting change, drawn over the pad's whole box. */
+async function showKeptSignature(canvas: HTMLCanvasElement, ref: string): Promise<boolean> {
   const file = await platform.files.readFileRef(ref);
   if (!file) return false;
-  const url = URL.createObjectURL(file.data);
   try {
-    await pad.fromDataURL(url, {
-      ratio: SIGNATURE_RATIO,
-      width: canvas.width / SIGNATURE_RATIO,
-      height: canvas.height / SIGNATURE_RATIO,
-    });
+    const image = await createImageBitmap(file.data);
+    // The context is scaled to logical pixels (see useSignaturePad).
+    canvas
+      .getContext('2d')
+      ?.drawImage(image, 0, 0, canvas.width / SIGNATURE_RATIO, canvas.height / SIGNATURE_RATIO);
+    image.close();
     return true;
   } catch {
     return false;
-  } finally {
-    URL.revokeObjectURL(url);
   }
 }
 
@@ -218,7 +216,7 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
     let current = true;
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const draw = () => showKeptSignature(signaturePad.pad, canvas, keptSignatureRef);
+    const draw = () => showKeptSignature(canvas, keptSignatureRef);
     void draw().then((shown) => {
       if (!current || !shown) return;
       keptSignature.current = keptSignatureRef;
@@ -227,7 +225,9 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
         if (keptSignature.current) void draw();
       };
       // A stroke or Clear makes the pad the signature again.
-      signaturePad.pad.addEventListener('beginStroke', () => (keptSignature.current = undefined), { once: true });
+      signaturePad.pad.addEventListener('beginStroke', () => (keptSignature.current = undefined), {
+        once: true,
+      });
     });
     return () => {
       current = false;
@@ -279,7 +279,9 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
     }
     releasePhoto(photoRef.current);
     setPhoto(scaled);
-    setPhotoProblem(scaled.size !== undefined && scaled.size > MAX_UPLOAD_BYTES ? t('photo_too_large') : undefined);
+    setPhotoProblem(
+      scaled.size !== undefined && scaled.size > MAX_UPLOAD_BYTES ? t('photo_too_large') : undefined,
+    );
   };
 
   const amountMessage = (value: string) => {
@@ -313,7 +315,10 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
         return;
       }
       signatureFile.current = signature;
-      if ((inputs.statusAction === PARTIAL && amountMessage(inputs.amount)) || inputs.note.length > MAX_NOTE_LENGTH) {
+      if (
+        (inputs.statusAction === PARTIAL && amountMessage(inputs.amount)) ||
+        inputs.note.length > MAX_NOTE_LENGTH
+      ) {
         setShowErrors(true);
         return;
       }
