@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { developmentSettings, SETTINGS_FILE } from './scripts/release_settings.mjs';
 
 // The splash is painted by index.html itself; the app's stylesheet must not hold that first
 // paint back. It loads alongside and applies when it arrives (the splash stays until then).
@@ -19,8 +20,21 @@ function nonBlockingStyles(): Plugin {
   };
 }
 
+// Every build says which development settings it was made with; the phones' release builds read it.
+function developmentSettingsFile(): Plugin {
+  let found: string[] = [];
+  return {
+    name: 'development-settings-file',
+    apply: 'build',
+    configResolved: (config) => void (found = developmentSettings(config.env)),
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: SETTINGS_FILE, source: found.map((l) => `${l}\n`).join('') });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), nonBlockingStyles()],
+  plugins: [react(), nonBlockingStyles(), developmentSettingsFile()],
   server: {
     port: Number(process.env.APP_PORT ?? 5173),
     strictPort: true,

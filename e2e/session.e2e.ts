@@ -69,6 +69,25 @@ test.describe('start-up', () => {
     expect(fetched).toBe('image/png');
   });
 
+  test('the page loads without a missing file, the icon the browser asks for by itself included', async ({
+    page,
+  }) => {
+    const missing: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('404')) missing.push(m.location().url);
+    });
+    await openToSignIn(page);
+    expect(missing).toEqual([]);
+    // Before the page names an icon, the browser asks the site's root for /favicon.ico.
+    const size = await page.evaluate(async () => {
+      const img = new Image();
+      img.src = '/favicon.ico';
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+    expect(size).toEqual([48, 48]);
+  });
+
   test('a broken notification set-up still reaches the first screen', async ({ page }) => {
     await page.addInitScript(() => {
       Object.defineProperty(window, 'Notification', {

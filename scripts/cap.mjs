@@ -3,9 +3,11 @@
 // under the `node@24` package from the npm registry (fetched once into npm's cache), so nobody has
 // to install a second Node by hand.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import { mendPluginBuilds } from './plugin_builds.mjs';
+import { SETTINGS_FILE } from './release_settings.mjs';
 
 const NEEDS_MAJOR = 24;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -46,6 +48,10 @@ if ((args[0] === 'sync' || args[0] === 'copy') && (!platform || platform === 'an
   }
 }
 
+const { dependencies } = JSON.parse(readFileSync(`${root}package.json`, 'utf8'));
+for (const name of mendPluginBuilds(root, Object.keys(dependencies)))
+  console.log(`cap: ${name}: Android build file mended for the Android Gradle plugin 9`);
+
 const major = Number(process.versions.node.split('.')[0]);
 const [cmd, cmdArgs] =
   major >= NEEDS_MAJOR
@@ -56,5 +62,13 @@ const r = spawnSync(cmd, cmdArgs, { stdio: 'inherit', shell: process.platform ==
 if (r.error) {
   console.error(`cap: ${r.error.message}`);
   process.exit(1);
+}
+if (r.status === 0 && (args[0] === 'sync' || args[0] === 'copy')) {
+  const list = `${root}dist/${SETTINGS_FILE}`;
+  const found = existsSync(list) ? readFileSync(list, 'utf8').trim() : '';
+  if (found)
+    console.log(
+      `cap: this web build has development settings: debug builds take it, release builds refuse it:\n${found.replace(/^/gm, '  ')}`,
+    );
 }
 process.exit(r.status ?? 1);

@@ -102,3 +102,26 @@ write('ios/App/App/Assets.xcassets/Splash.imageset/splash.png', render(launch, L
 // The web's logo (splash, sign-in, drawer): drawn at most 100 px wide, so 300 px serve a 3× screen.
 // It is the splash's largest picture; a bigger file only delays the first screen.
 write('public/assets/images/logo.png', render(logo, 300), { opaque: true });
+
+// The browser tab's icon (src/utils/tab_icon.ts names it once the first screen is up), and the
+// favicon.ico that a browser asks the site's root for before any page names one: 16, 32 and 48 px
+// pictures, each kept as PNG inside the icon file, as every current browser reads it.
+write('public/assets/images/favicon-48.png', render(logo, 48));
+const sizes = [16, 32, 48];
+const pictures = sizes.map((px) => pngjs.PNG.sync.write(render(logo, px), { colorType: 6 }));
+const header = Buffer.alloc(6 + 16 * sizes.length);
+header.writeUInt16LE(1, 2); // an icon, not a cursor
+header.writeUInt16LE(sizes.length, 4);
+let offset = header.length;
+sizes.forEach((px, i) => {
+  const entry = 6 + 16 * i;
+  header.writeUInt8(px, entry);
+  header.writeUInt8(px, entry + 1);
+  header.writeUInt16LE(1, entry + 4); // colour planes
+  header.writeUInt16LE(32, entry + 6); // bits per pixel
+  header.writeUInt32LE(pictures[i].length, entry + 8);
+  header.writeUInt32LE(offset, entry + 12);
+  offset += pictures[i].length;
+});
+writeFileSync(at('public/favicon.ico'), Buffer.concat([header, ...pictures]));
+console.log(`public/favicon.ico (${sizes.join(', ')} px)`);

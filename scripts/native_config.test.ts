@@ -2,11 +2,13 @@
 // installed app asks for, TLS-only release builds, and the projects being in their synced state.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { XMLParser } from 'fast-xml-parser';
 import { parse as parsePlist, parseOpenStep } from 'plist';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { mendAndroidBuild } from './plugin_builds.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const read = (path: string) => readFileSync(`${root}${path}`, 'utf8');
@@ -25,12 +27,24 @@ const ANDROID = 'android/app/src';
 const manifest = parseXml(read(`${ANDROID}/main/AndroidManifest.xml`)).manifest;
 const application = manifest.application as unknown as El;
 const metaData = (name: string) => list(application, 'meta-data').find((m) => m['@android:name'] === name);
-const strings = Object.fromEntries(
-  list(parseXml(read(`${ANDROID}/main/res/values/strings.xml`)).resources, 'string').map((s) => [
-    s['@name'],
-    String(s['#text']),
-  ]),
-);
+const stringsOf = (values: string): Record<string, string> =>
+  Object.fromEntries(
+    list(parseXml(read(`${ANDROID}/main/res/${values}/strings.xml`)).resources, 'string').map((s) => [
+      s['@name'],
+      String(s['#text']),
+    ]),
+  );
+const strings = stringsOf('values');
+
+// The app's five languages; the phone shows its name and permission texts in the phone's language.
+const LANGUAGES = ['en', 'es', 'bn', 'hi', 'ar'];
+const OWN_SCRIPT: Record<string, RegExp> = {
+  bn: /[\u0980-\u09FF]/,
+  hi: /[\u0900-\u097F]/,
+  ar: /[\u0600-\u06FF]/,
+};
+const infoStrings = (lang: string) =>
+  parseOpenStep(`{${read(`ios/App/App/${lang}.lproj/InfoPlist.strings`)}}`) as Record<string, string>;
 
 /** What the manifest merger gives the installed app: the app's and every plugin's, less what the app removes. */
 function mergedPermissions(): { granted: string[]; removed: string[] } {
@@ -61,10 +75,10 @@ function cleartext(path: string): { byDefault: boolean; hosts: string[] } {
 
 const info = parsePlist(read('ios/App/App/Info.plist')) as Record<string, unknown>;
 type PbxObject = Record<string, unknown> & { isa: string };
-const pbxObjects = Object.values(
-  (parseOpenStep(read('ios/App/App.xcodeproj/project.pbxproj')) as { objects: Record<string, PbxObject> })
-    .objects,
-);
+const pbx = (
+  parseOpenStep(read('ios/App/App.xcodeproj/project.pbxproj')) as { objects: Record<string, PbxObject> }
+).objects;
+const pbxObjects = Object.values(pbx);
 const shellScripts = pbxObjects
   .filter((o) => o.isa === 'PBXShellScriptBuildPhase')
   .map((o) => String(o.shellScript));
@@ -72,6 +86,24 @@ const targetSettings = pbxObjects
   .filter((o) => o.isa === 'XCBuildConfiguration')
   .map((o) => o.buildSettings as Record<string, string>)
   .filter((b) => b.INFOPLIST_FILE);
+
+type PackageJson = {
+  version: string;
+  capacitor?: object;
+  dependencies: Record<string, string>;
+  devDependencies: Record<string, string>;
+  peerDependencies: Record<string, string>;
+};
+const installed = (name: string) => JSON.parse(read(`node_modules/${name}/package.json`)) as PackageJson;
+
+/** The Capacitor plugins among the app's dependencies. */
+function pluginNames(): string[] {
+  const pkg = JSON.parse(read('package.json')) as PackageJson;
+  return Object.keys(pkg.dependencies).filter(
+    (name) =>
+      installed(name).capacitor !== undefined && !['@capacitor/android', '@capacitor/ios'].includes(name),
+  );
+}
 
 describe('Android project', () => {
   it('asks for the network, the position while in use and notifications, nothing more', () => {
@@ -136,6 +168,18 @@ describe('Android project', () => {
   });
 });
 
+describe('Android project in every language', () => {
+  it('names the app in each language as iOS does', () => {
+    for (const lang of LANGUAGES.filter((l) => l !== 'en')) {
+      const local = stringsOf(`values-${lang}`);
+      expect(Object.keys(local).sort(), lang).toEqual(['app_name', 'title_activity_main']);
+      expect(local.app_name, lang).toBe(infoStrings(lang).CFBundleDisplayName);
+      expect(local.title_activity_main, lang).toBe(local.app_name);
+      if (OWN_SCRIPT[lang]) expect(local.app_name, lang).toMatch(OWN_SCRIPT[lang]);
+    }
+  });
+});
+
 describe('iOS project', () => {
   it('shows every screen in portrait only, either way up, on iPhone and iPad', () => {
     const portrait = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
@@ -160,6 +204,34 @@ describe('iOS project', () => {
     expect(info).not.toHaveProperty('UIBackgroundModes');
   });
 
+  it('names itself and explains each permission in every language', () => {
+    const usage = Object.keys(info).filter((k) => /^NS\w+UsageDescription$/.test(k));
+    const english = infoStrings('en');
+    // English says what Info.plist says.
+    expect(english).toEqual(Object.fromEntries(['CFBundleDisplayName', ...usage].map((k) => [k, info[k]])));
+    for (const lang of LANGUAGES.filter((l) => l !== 'en')) {
+      const texts = infoStrings(lang);
+      expect(Object.keys(texts).sort(), lang).toEqual(Object.keys(english).sort());
+      for (const key of usage) {
+        expect(texts[key], `${lang} ${key}`).not.toBe(english[key]);
+        if (OWN_SCRIPT[lang]) expect(texts[key], `${lang} ${key}`).toMatch(OWN_SCRIPT[lang]);
+      }
+      if (OWN_SCRIPT[lang]) expect(texts.CFBundleDisplayName, lang).toMatch(OWN_SCRIPT[lang]);
+    }
+  });
+
+  it("builds every language's texts into the app", () => {
+    const [groupId, group] = Object.entries(pbx).find(
+      ([, o]) => o.isa === 'PBXVariantGroup' && o.name === 'InfoPlist.strings',
+    )!;
+    const paths = (group.children as string[]).map((id) => pbx[id].path);
+    expect(paths.sort()).toEqual(LANGUAGES.map((l) => `${l}.lproj/InfoPlist.strings`).sort());
+    const resources = pbxObjects.find((o) => o.isa === 'PBXResourcesBuildPhase')!;
+    expect((resources.files as string[]).map((id) => pbx[id].fileRef)).toContain(groupId);
+    const project = pbxObjects.find((o) => o.isa === 'PBXProject')!;
+    expect(project.knownRegions).toEqual(expect.arrayContaining(LANGUAGES));
+  });
+
   it('is TLS-only but for the local back office in Debug builds', () => {
     // Info.plist is what a release build ships: App Transport Security's default, TLS only.
     expect(info).not.toHaveProperty('NSAppTransportSecurity');
@@ -181,11 +253,7 @@ describe('both projects', () => {
 
   // A plugin added to package.json without `npm run cap:sync` would be missing from the phone builds.
   it('list exactly the Capacitor plugins the app depends on', () => {
-    const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
-    const plugins = Object.keys(pkg.dependencies).filter((name) => {
-      const meta = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: object };
-      return meta.capacitor !== undefined && !['@capacitor/android', '@capacitor/ios'].includes(name);
-    });
+    const plugins = pluginNames();
     expect(plugins.length).toBeGreaterThan(5);
     const gradle = [
       ...read('android/capacitor.settings.gradle').matchAll(/'\.\.\/node_modules\/(.+?)\/android'\)/g),
@@ -197,6 +265,57 @@ describe('both projects', () => {
     expect(swiftPackages.filter((name) => name !== 'capacitor-ios')).toHaveLength(plugins.length);
     for (const name of plugins.filter((n) => !n.startsWith('@capacitor-firebase/'))) {
       expect(spm).toContain(`"../../../node_modules/${name}"`);
+    }
+  });
+
+  // The bridge in the web build and the native runtimes talk one protocol; a minor apart, cap sync
+  // warns and calls may fail at run time.
+  it('use one Capacitor version for core, the tool and both platforms, which every plugin accepts', () => {
+    const semver = createRequire(`${root}node_modules/@capacitor/cli/package.json`)('semver') as {
+      satisfies: (version: string, range: string) => boolean;
+    };
+    const pkg = JSON.parse(read('package.json')) as PackageJson;
+    const declared = { ...pkg.dependencies, ...pkg.devDependencies };
+    const line = ['core', 'cli', 'android', 'ios'].map((p) => `@capacitor/${p}`);
+    const versions = new Set(line.flatMap((name) => [declared[name], installed(name).version]));
+    // Pinned: a range would let the four drift apart again at the next install.
+    expect([...versions]).toHaveLength(1);
+    const [version] = versions;
+    for (const name of pluginNames())
+      expect(semver.satisfies(version, installed(name).peerDependencies['@capacitor/core']), name).toBe(true);
+  });
+
+  // The README names the plugins whose published build still targets an older Capacitor.
+  it('name in the README exactly the plugins built for an older Capacitor', () => {
+    const major = (range: string) => Number(/\d+/.exec(range)?.[0]);
+    const current = major(installed('@capacitor/ios').version);
+    // What a plugin was built and tested against: the Capacitor it develops with.
+    const older = pluginNames()
+      .filter((name) => major(installed(name).devDependencies['@capacitor/ios']) < current)
+      .sort();
+    const section = /<!-- older-capacitor-plugins -->([\s\S]*?)<!-- \/older-capacitor-plugins -->/.exec(
+      read('README.md'),
+    )?.[1];
+    const named = [...(section ?? '').matchAll(/`((?:@[\w-]+\/)?[\w-]+)`/g)].map(([, n]) => n).sort();
+    expect(named).toEqual(older);
+  });
+
+  // A plugin build file naming it stops the whole Android build while Gradle reads it.
+  it('give Gradle plugin build files without the shrinker rules the Android Gradle plugin 9 refuses', () => {
+    expect(/com\.android\.tools\.build:gradle:(\d+)/.exec(read('android/build.gradle'))?.[1]).toBe('9');
+    const cases = [
+      ...pluginNames()
+        .filter((name) => existsSync(`${root}node_modules/${name}/android/build.gradle`))
+        .map((name) => read(`node_modules/${name}/android/build.gradle`)),
+      `release {\n  proguardFiles getDefaultProguardFile("proguard-android.txt"), 'proguard-rules.pro'\n}`,
+    ];
+    for (const text of cases) {
+      const mended = mendAndroidBuild(text);
+      expect(mended).not.toMatch(/proguard-android\.txt/);
+      // Nothing else changes.
+      expect(mended.replaceAll('proguard-android-optimize.txt', 'proguard-android.txt')).toBe(
+        text.replaceAll('proguard-android-optimize.txt', 'proguard-android.txt'),
+      );
     }
   });
 
