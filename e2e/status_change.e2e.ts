@@ -791,3 +791,23 @@ test("a second driver on the phone sees none of the first driver's parcels or wa
   await expect(outboxStatus(page)).toHaveCount(0);
   expect(await changesOf(parcel.id)).toEqual([]);
 });
+
+test('the back step right after "yes_sure" closes the pop-up and loses nothing of the change', async ({
+  page,
+}) => {
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Imran Hossain');
+  const pop = await openPopUp(page, 'Imran Hossain');
+  await sign(page);
+  await takePhoto(page);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  // While the photo and the signature are being stored.
+  await page.keyboard.press('Escape');
+  await expect(pop).toHaveCount(0);
+  await expect(success(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/Not saved/)).toHaveCount(0);
+  const [change] = await changesOf(parcel.id);
+  const photo = Buffer.from(await (await fetch(change.photo_url)).arrayBuffer());
+  expect(await imageSize(page, photo)).toEqual(await imageSize(page, readFileSync(PHOTO)));
+  expect((await signatureImage(page, change.signature_url)).ink).toBeGreaterThan(100);
+});

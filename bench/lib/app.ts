@@ -12,6 +12,8 @@ export const DASHBOARD_PATH = '/api/v10/deliveryman/dashboard';
 export interface Driver {
   driverId: string;
   password: string;
+  /** His pending parcels, where known. */
+  pending?: number;
 }
 
 // The development back office's demo drivers.
@@ -26,7 +28,7 @@ export function busiestDriver(drivers: readonly { driverId: string; pending: num
   const known = drivers.filter((d) => DEMO_PASSWORDS[d.driverId] !== undefined);
   const best = [...known].sort((a, b) => b.pending - a.pending)[0];
   if (!best || best.pending === 0) throw new Error('no demo driver has a pending parcel');
-  return { driverId: best.driverId, password: DEMO_PASSWORDS[best.driverId] };
+  return { driverId: best.driverId, password: DEMO_PASSWORDS[best.driverId], pending: best.pending };
 }
 
 /** Signs in through the form (at full speed) and waits for the home screen. */
@@ -56,6 +58,38 @@ export async function signedInContext(
   const page = await context.newPage();
   await signIn(page, appUrl, driver);
   await page.close();
+  return context;
+}
+
+// The kept lists are written in the background after the dashboard's reply.
+const LISTS_KEPT = `new Promise((resolve) => {
+  const open = indexedDB.open('Disc');
+  open.onerror = () => resolve(false);
+  open.onsuccess = () => {
+    const keys = open.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+    keys.onsuccess = () => resolve(keys.result.some((k) => String(k).startsWith('/DATA/kept/')));
+    keys.onerror = () => resolve(false);
+  };
+})`;
+
+/**
+ * A signed-in context whose phone has kept the driver's lists, and no network: every request to
+ * the API fails, as on a launch without coverage.
+ */
+export async function offlineContext(
+  newContext: () => Promise<BrowserContext>,
+  appUrl: string,
+  driver: Driver,
+): Promise<BrowserContext> {
+  const context = await newContext();
+  const page = await context.newPage();
+  await signIn(page, appUrl, driver);
+  await page.waitForFunction(LISTS_KEPT, undefined, { timeout: 30_000, polling: 100 });
+  await page.close();
+  await context.route(
+    (url) => url.pathname.includes('/api/v10/'),
+    (route) => route.abort('internetdisconnected'),
+  );
   return context;
 }
 

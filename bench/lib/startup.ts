@@ -3,10 +3,20 @@
 //  - navigation start → first paint: the "first-paint" entry (the splash is painted by index.html);
 //  - splash end → usable sign-in: from the moment the splash's 2-second timer fires to the end of
 //    the frame that shows both fields and an enabled "Sign In" button, uncovered;
-//  - splash end → first card (signed in): the same end point for the first parcel card.
+//  - splash end → first card (signed in): the same end point for the first parcel card;
+//  - offline launch: the same, on a phone that kept the lists and reaches no back office.
 // The floor page goes through the same steps with the least possible page.
 import type { Browser, BrowserContext } from 'playwright-core';
-import { CARD, DASHBOARD, FLOOR_CARD, signedInContext, waitForWatch, type Driver, type Launch } from './app';
+import {
+  CARD,
+  DASHBOARD,
+  FLOOR_CARD,
+  offlineContext,
+  signedInContext,
+  waitForWatch,
+  type Driver,
+  type Launch,
+} from './app';
 import { PHONE, phonePage } from './browser';
 import { measured, median, type Row } from './stats';
 
@@ -99,6 +109,12 @@ export async function startupFigures(browser: Browser, t: StartupTarget): Promis
   const homeFloor = await repeat(t.runs, t.warmups, async () =>
     launch(await fresh(), floorCard, 'card', { card: FLOOR_CARD }),
   );
+  const offlineApp = await repeat(t.runs, t.warmups, async () =>
+    launch(await offlineContext(fresh, t.appUrl, t.driver), t.appUrl, 'card', {
+      card: CARD,
+      home: DASHBOARD,
+    }),
+  );
 
   const firstPaint = (l: Launch) => l.paint['first-paint'] ?? NaN;
   const fcp = (l: Launch) => l.paint['first-contentful-paint'] ?? NaN;
@@ -135,6 +151,16 @@ export async function startupFigures(browser: Browser, t: StartupTarget): Promis
         'ms',
         LIMIT,
         { timeline: medianPhases(homeApp.map(homeTimeline)) },
+      ),
+      times(homeFloor, (l) => splashToPainted(l, 'card')),
+    ),
+    withFloor(
+      measured(
+        `1 start-up: offline launch: splash end → first kept card, ${(t.driver.pending ?? 0).toLocaleString('en')} pending`,
+        times(offlineApp, (l) => splashToPainted(l, 'card')),
+        'ms',
+        LIMIT,
+        { timeline: medianPhases(offlineApp.map(homeTimeline)) },
       ),
       times(homeFloor, (l) => splashToPainted(l, 'card')),
     ),

@@ -1,12 +1,7 @@
 import { platform } from '../platform';
+import { openReply, sealReply, type KeptReply } from './sealed_reply';
 
-/** The driver's last dashboard reply, kept on the phone for a day without coverage. */
-export interface KeptReply {
-  /** The reply's body as it came. */
-  body: string;
-  /** When the reply came (ms since the epoch). */
-  savedAt: number;
-}
+export type { KeptReply } from './sealed_reply';
 
 const DIR = 'kept';
 const KEY_PREFIX = 'kept-lists-key:';
@@ -50,15 +45,7 @@ export class KeptLists {
     const run = this.writes.then(async () => {
       const key = await this.key(driverId, true);
       if (!key) throw new Error('the secure store has no room for the key');
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      // The time, a line break, then the body as it came: no second encoding of a long text.
-      const plain = new TextEncoder().encode(`${reply.savedAt}\n${reply.body}`);
-      const sealed = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(driverId) },
-        key,
-        plain,
-      );
-      await platform.files.writeFile('own', fileOf(driverId), new Blob([iv, sealed]));
+      await platform.files.writeFile('own', fileOf(driverId), await sealReply(key, driverId, reply));
     });
     this.writes = run.catch(() => undefined);
     return run;
@@ -73,17 +60,7 @@ export class KeptLists {
       const path = `${(await platform.files.storagePath('own')).replace(/\/+$/, '')}/${fileOf(driverId)}`;
       const file = await platform.files.readFileRef(path);
       if (!file) return null;
-      const bytes = new Uint8Array(await file.data.arrayBuffer());
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: new TextEncoder().encode(driverId) },
-        key,
-        bytes.subarray(12),
-      );
-      const text = new TextDecoder().decode(plain);
-      const end = text.indexOf('\n');
-      const savedAt = Number(text.slice(0, end));
-      if (end < 0 || !Number.isFinite(savedAt)) return null;
-      return { body: text.slice(end + 1), savedAt };
+      return await openReply(key, driverId, new Uint8Array(await file.data.arrayBuffer()));
     } catch (e) {
       console.warn('kept lists unreadable:', e instanceof Error ? e.message : e);
       return null;

@@ -246,13 +246,13 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
   const gone = useRef(false);
   // A picture taken in the browser lives in memory until the pop-up goes (the outbox has its
   // copy); closed while a change is being stored, it stays until the copy is made.
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    gone.current = false;
+    return () => {
       gone.current = true;
       if (!submitting.current) releasePhoto(photoRef.current);
-    },
-    [],
-  );
+    };
+  }, []);
   const [photoProblem, setPhotoProblem] = useState<string>();
 
   const chooseStatus = (code: string) => {
