@@ -53,10 +53,13 @@ export async function signedInContext(
   newContext: () => Promise<BrowserContext>,
   appUrl: string,
   driver: Driver,
+  /** What the signed-in page waits for before it goes. */
+  settle?: (page: Page) => Promise<unknown>,
 ): Promise<BrowserContext> {
   const context = await newContext();
   const page = await context.newPage();
   await signIn(page, appUrl, driver);
+  await settle?.(page);
   await page.close();
   return context;
 }
@@ -81,11 +84,9 @@ export async function offlineContext(
   appUrl: string,
   driver: Driver,
 ): Promise<BrowserContext> {
-  const context = await newContext();
-  const page = await context.newPage();
-  await signIn(page, appUrl, driver);
-  await page.waitForFunction(LISTS_KEPT, undefined, { timeout: 30_000, polling: 100 });
-  await page.close();
+  const context = await signedInContext(newContext, appUrl, driver, (page) =>
+    page.waitForFunction(LISTS_KEPT, undefined, { timeout: 30_000, polling: 100 }),
+  );
   await context.route(
     (url) => url.pathname.includes('/api/v10/'),
     (route) => route.abort('internetdisconnected'),
