@@ -12,8 +12,6 @@ export const DASHBOARD_PATH = '/api/v10/deliveryman/dashboard';
 export interface Driver {
   driverId: string;
   password: string;
-  /** His pending parcels, where known. */
-  pending?: number;
 }
 
 // The development back office's demo drivers.
@@ -28,7 +26,7 @@ export function busiestDriver(drivers: readonly { driverId: string; pending: num
   const known = drivers.filter((d) => DEMO_PASSWORDS[d.driverId] !== undefined);
   const best = [...known].sort((a, b) => b.pending - a.pending)[0];
   if (!best || best.pending === 0) throw new Error('no demo driver has a pending parcel');
-  return { driverId: best.driverId, password: DEMO_PASSWORDS[best.driverId], pending: best.pending };
+  return { driverId: best.driverId, password: DEMO_PASSWORDS[best.driverId] };
 }
 
 /** Signs in through the form (at full speed) and waits for the home screen. */
@@ -75,6 +73,9 @@ const LISTS_KEPT = `new Promise((resolve) => {
   };
 })`;
 
+/** The pending parcels of the offline launch's kept lists. */
+export const OFFLINE_PENDING = 1000;
+
 /**
  * A signed-in context whose phone has kept the driver's lists, and no network: every request to
  * the API fails, as on a launch without coverage.
@@ -84,7 +85,13 @@ export async function offlineContext(
   appUrl: string,
   driver: Driver,
 ): Promise<BrowserContext> {
-  const context = await signedInContext(newContext, appUrl, driver, (page) =>
+  // The driver's day: the lists kept at the sign-in hold this many pending parcels.
+  const withParcels = async () => {
+    const context = await newContext();
+    await serveDashboard(context, new URL(appUrl).origin, OFFLINE_PENDING);
+    return context;
+  };
+  const context = await signedInContext(withParcels, appUrl, driver, (page) =>
     page.waitForFunction(LISTS_KEPT, undefined, { timeout: 30_000, polling: 100 }),
   );
   await context.route(
@@ -95,7 +102,7 @@ export async function offlineContext(
 }
 
 /** Answers the app's dashboard requests with a generated reply holding `pending` pending parcels. */
-export async function serveDashboard(page: Page, appOrigin: string, pending: number): Promise<void> {
+export async function serveDashboard(page: Routable, appOrigin: string, pending: number): Promise<void> {
   const body = JSON.stringify(dashboardReply({ pending, rescheduled: 0, return: 0, delivered: 0 }, 7));
   await serveReply(page, appOrigin, DASHBOARD_PATH, body);
 }
@@ -104,8 +111,11 @@ export async function serveDashboard(page: Page, appOrigin: string, pending: num
  * Answers the app's requests to the API path `path` with `body`, in place of the back office;
  * `delayMs` after each request arrives.
  */
+/** A page, or a whole context (every page in it). */
+type Routable = Pick<Page, 'route'>;
+
 export async function serveReply(
-  page: Page,
+  page: Routable,
   appOrigin: string,
   path: string,
   body: string,

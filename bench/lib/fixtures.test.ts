@@ -101,7 +101,7 @@ describe('busiestDriver', () => {
       { driverId: '1003', pending: 9 },
       { driverId: '9999', pending: 50 }, // not a demo driver: no known password
     ];
-    expect(busiestDriver(drivers)).toEqual({ driverId: '1003', password: 'secret789', pending: 9 });
+    expect(busiestDriver(drivers)).toEqual({ driverId: '1003', password: 'secret789' });
   });
 
   it('refuses when no demo driver has a pending parcel (the dashboard would show no card)', () => {

@@ -11,6 +11,7 @@ import {
   CARD,
   DASHBOARD,
   FLOOR_CARD,
+  OFFLINE_PENDING,
   offlineContext,
   signedInContext,
   waitForWatch,
@@ -156,7 +157,7 @@ export async function startupFigures(browser: Browser, t: StartupTarget): Promis
     ),
     withFloor(
       measured(
-        `1 start-up: offline launch: splash end → first kept card, ${(t.driver.pending ?? 0).toLocaleString('en')} pending`,
+        `1 start-up: offline launch: splash end → first kept card, ${OFFLINE_PENDING.toLocaleString('en')} parcels`,
         times(offlineApp, (l) => splashToPainted(l, 'card')),
         'ms',
         LIMIT,

@@ -14,7 +14,7 @@ import {
 } from '../services/outbox';
 import { AppColors } from '../utils/colors';
 import { latinDigits } from '../utils/number_text';
-import { keptLists } from '../services/kept_lists';
+import { keptLists, type KeptReply } from '../services/kept_lists';
 import { locationSharing } from './location_sharing';
 import { currentLocale, lookup } from '../Locale/language';
 import {
@@ -278,8 +278,13 @@ export class DashboardController extends Controller {
     if (this.loading === 0) this.shownBefore = this.lists();
     this.loading++;
     this.setLists(emptyLists());
+    // At a launch the kept lists are read while the request is out: without coverage they are the
+    // screen, and the request's failure should not wait for their decryption.
+    const keptAhead = this.neverLoaded ? this.readKept() : undefined;
     return this.load()
-      .then(async (complete) => this.settle(complete, complete === undefined ? await this.kept() : undefined))
+      .then(async (complete) =>
+        this.settle(complete, complete === undefined ? await this.kept(keptAhead) : undefined),
+      )
       .finally(() => {
         this.loading--;
         // The screen waits for these lists: shown in the next frame, not after the notify delay.
@@ -311,10 +316,16 @@ export class DashboardController extends Controller {
     return complete;
   }
 
-  /** The lists kept from this driver's last reply, when the office brings none now. */
-  private async kept(): Promise<{ data: DataDashboard; savedAt: number } | undefined> {
+  private async readKept(): Promise<KeptReply | null> {
     const driver = await this.userService.getUserId();
-    const reply = driver ? await keptLists.load(driver) : null;
+    return driver ? keptLists.load(driver) : null;
+  }
+
+  /** The lists kept from this driver's last reply, when the office brings none now. */
+  private async kept(
+    ahead?: Promise<KeptReply | null>,
+  ): Promise<{ data: DataDashboard; savedAt: number } | undefined> {
+    const reply = await (ahead ?? this.readKept());
     const data = reply ? decodeLists(reply.body) : undefined;
     return data && reply ? { data, savedAt: reply.savedAt } : undefined;
   }
