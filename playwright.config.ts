@@ -12,6 +12,9 @@ const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'bramvel-
 process.env.E2E_DATA_DIR = dataDir;
 process.env.E2E_BACKOFFICE_URL = backofficeUrl;
 const e2eDist = 'test-results/e2e-dist';
+process.env.E2E_DIST = e2eDist;
+// A secret of this run's own: the app's build sees the same environment and must not carry it.
+process.env.BACKOFFICE_DEV_SECRET ||= `e2e-dev-secret-${process.pid}-${Date.now()}`;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -2,6 +2,9 @@ import { test as base, expect, type Page, type Route } from '@playwright/test';
 
 export const BACKOFFICE_URL = process.env.E2E_BACKOFFICE_URL ?? 'http://localhost:8797/';
 export const API_KEY = process.env.VITE_API_KEY || 'bramvel-dev-api-key';
+/** The development routes' own secret (the back office's development default unless set). */
+export const DEV_SECRET = process.env.BACKOFFICE_DEV_SECRET || 'bramvel-dev-secret';
+const DEV_HEADERS = { apiKey: API_KEY, 'X-Dev-Secret': DEV_SECRET };
 
 export const DRIVERS = {
   d1001: { id: '1001', password: 'secret123' },
@@ -13,11 +16,18 @@ export const DRIVERS = {
 export async function devPost(path: string, body: unknown = {}): Promise<unknown> {
   const res = await fetch(new URL(path, BACKOFFICE_URL), {
     method: 'POST',
-    headers: { apiKey: API_KEY, 'content-type': 'application/json' },
+    headers: { ...DEV_HEADERS, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
   return res.json();
+}
+
+/** Reads a development-only route of the back office; yields the reply's "data". */
+export async function devGet<T>(path: string): Promise<T> {
+  const res = await fetch(new URL(path, BACKOFFICE_URL), { headers: DEV_HEADERS });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { data: T }).data;
 }
 
 /** Console lines of a page, collected for leak checks. */

@@ -5,8 +5,7 @@ import {
   signIn,
   devPost,
   DRIVERS,
-  BACKOFFICE_URL,
-  API_KEY,
+  devGet,
   collectConsole,
   shown,
   holdCodeFetches,
@@ -28,10 +27,7 @@ async function allowLocation(context: BrowserContext) {
 
 /** The positions the back office has stored for a driver, oldest first. */
 async function storedPositions(driverId: string): Promise<{ lat: number; long: number }[]> {
-  const res = await fetch(new URL(`dev/positions?driver_id=${driverId}`, BACKOFFICE_URL), {
-    headers: { apiKey: API_KEY },
-  });
-  return ((await res.json()) as { data: { lat: number; long: number }[] }).data;
+  return devGet<{ lat: number; long: number }[]>(`dev/positions?driver_id=${driverId}`);
 }
 
 /** Notes, in the page, the fake-clock time of every position the browser hands out. */

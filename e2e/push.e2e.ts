@@ -1,15 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  API_KEY,
-  BACKOFFICE_URL,
-  collectConsole,
-  devPost,
-  DRIVERS,
-  expect,
-  shown,
-  signIn,
-  test,
-} from './fixtures';
+import { devGet, collectConsole, devPost, DRIVERS, expect, shown, signIn, test } from './fixtures';
 
 interface Raised {
   title: string;
@@ -36,12 +26,19 @@ const raised = (page: Page) => page.evaluate(() => (window as unknown as { raise
 
 /** "device by driver" for every device the back office holds under the topic. */
 async function subscribed(topic: string): Promise<string[]> {
-  const res = await fetch(new URL(`dev/push/subscriptions?topic=${topic}`, BACKOFFICE_URL), {
-    headers: { apiKey: API_KEY },
-  });
-  const { data } = (await res.json()) as { data: { device_token: string; driver_id: string }[] };
+  const data = await devGet<{ device_token: string; driver_id: string }[]>(
+    `dev/push/subscriptions?topic=${topic}`,
+  );
   return data.map((s) => `${s.device_token} by ${s.driver_id}`);
 }
+
+/** Waits until the phone listens: its stream opens under the signed-in driver's own session. */
+const listening = (topic: string) =>
+  expect
+    .poll(async () =>
+      (await devGet<{ streams: number }[]>(`dev/push/subscriptions?topic=${topic}`)).map((s) => s.streams),
+    )
+    .toEqual([1]);
 
 const push = (topic: string, title: string, body: string) =>
   devPost('dev/push', { topic, title, body }) as Promise<{ data: { devices: number; delivered: number } }>;
@@ -68,6 +65,7 @@ test('push messages reach the signed-in driver as a banner and a system notifica
   const device = await deviceToken(page);
   expect(device).toMatch(/^dev-[0-9a-f]{32}$/);
   await expect.poll(() => subscribed('1001')).toEqual([`${device} by 1001`]);
+  await listening('1001');
 
   expect((await push('1001', 'New parcel', 'BRC250311001 is yours')).data).toEqual({
     devices: 1,
@@ -110,6 +108,7 @@ test('push messages reach the signed-in driver as a banner and a system notifica
   await page.getByRole('button', { name: /sign in/i }).click();
   await expect(shown(page, 'home')).toBeVisible();
   await expect.poll(() => subscribed('1002')).toEqual([`${device} by 1002`]);
+  await listening('1002');
   expect((await push('1001', 'For the first driver', 'x')).data.delivered).toBe(0);
   expect((await push('1002', 'For the second driver', 'y')).data.delivered).toBe(1);
   await expect

@@ -7,8 +7,7 @@ import {
   expect,
   signIn,
   DRIVERS,
-  BACKOFFICE_URL,
-  API_KEY,
+  devGet,
   collectConsole,
   devPost,
   holdCodeFetches,
@@ -31,12 +30,6 @@ interface StatusChange {
   signature_url: string;
   created_at: string;
   changed_at: string | null;
-}
-
-async function devGet<T>(path: string): Promise<T> {
-  const res = await fetch(new URL(path, BACKOFFICE_URL), { headers: { apiKey: API_KEY } });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return ((await res.json()) as { data: T }).data;
 }
 
 type Parcel = { id: number; tracking_id: string; customer_name: string };

@@ -126,6 +126,6 @@ try {
 console.log(`
 Bramvel Courier is running.
   Open the app:      http://127.0.0.1:${appPort}/   (phone-sized window: 360 x 800, see README)
-  Back office:       ${apiBase}
+  Back office:       ${apiBase}   (its API: ${apiBase}docs)
   Demo sign-in:      driver id 1001, password secret123   (also 1002 / secret456, 1003 / secret789)
 Press Ctrl+C to stop.`);

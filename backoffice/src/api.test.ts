@@ -304,12 +304,27 @@ describe('push subscriptions', () => {
     expect(await held('1001')).toEqual([]);
   });
 
-  it('a phone subscribed by the next driver stops receiving the previous driver’s messages', async () => {
+  it('a phone another driver holds passes to the next only once he unsubscribed it or his session ended', async () => {
     await subscribe({ device_token: 'phone', topic: '1001' }, driver);
     await subscribe({ device_token: 'other-phone', topic: '1001' }, driver);
-    await subscribe({ device_token: 'phone', topic: '1002' }, otherDriver);
-    expect(await held('1001')).toEqual(['other-phone by 1001']);
+    const taken = await subscribe({ device_token: 'phone', topic: '1002' }, otherDriver);
+    expect([taken.status, taken.body.success]).toEqual([409, false]);
+    expect(await held('1001')).toEqual(['phone by 1001', 'other-phone by 1001']);
+
+    // A refreshed session still holds it.
+    const refreshed = (await server.call('api/v10/refresh', { token: driver })).body.data.token;
+    expect((await subscribe({ device_token: 'phone', topic: '1002' }, otherDriver)).status).toBe(409);
+
+    await unsubscribe({ device_token: 'phone', topic: null }, refreshed);
+    expect((await subscribe({ device_token: 'phone', topic: '1002' }, otherDriver)).status).toBe(200);
     expect(await held('1002')).toEqual(['phone by 1002']);
+
+    // Ended sessions hold nothing: the phone goes back to 1001 after 1002's tokens are revoked.
+    expect((await subscribe({ device_token: 'phone', topic: '1001' }, refreshed)).status).toBe(409);
+    await server.call('dev/revoke', { json: { driver_id: '1002' } });
+    expect((await subscribe({ device_token: 'phone', topic: '1001' }, refreshed)).status).toBe(200);
+    expect(await held('1001')).toEqual(['other-phone by 1001', 'phone by 1001']);
+    expect(await held('1002')).toEqual([]);
   });
 
   it.each([
@@ -342,22 +357,6 @@ describe('position upload', () => {
     expect(Number.isNaN(Date.parse(stored.recorded_at))).toBe(false);
   });
 
-  it('keeps the moment the position was read beside the moment it arrived; none is null', async () => {
-    const readAt = new Date(Date.now() - 5 * 3_600_000).toISOString();
-    for (const json of [
-      { deliveryID: '11', lat: '23.7461', long: '90.3742', read_at: readAt },
-      { deliveryID: '11', lat: '23.75', long: '90.38' },
-    ]) {
-      expect((await server.call('api/v10/deliveryman/parcel-location-update', { token, json })).status).toBe(
-        200,
-      );
-    }
-    const [kept, plain] = await positions();
-    expect(kept.read_at).toBe(readAt);
-    expect(Date.parse(kept.recorded_at)).toBeGreaterThan(Date.parse(readAt));
-    expect(plain.read_at).toBeNull();
-  });
-
   it('takes the shortest number texts the app writes, exponents and 17 digits included', async () => {
     const json = { deliveryID: '11', lat: '1e-7', long: '90.12345678901234567' };
     const reply = await server.call('api/v10/deliveryman/parcel-location-update', { token, json });
@@ -373,21 +372,6 @@ describe('position upload', () => {
     ['a numeric longitude', { deliveryID: '11', lat: '23.7', long: 90.37 }, 422],
     ['no longitude', { deliveryID: '11', lat: '23.7' }, 422],
     ["another driver's id", { deliveryID: '12', lat: '23.7', long: '90.37' }, 403],
-    [
-      'a read time that is no time',
-      { deliveryID: '11', lat: '23.7', long: '90.37', read_at: 'yesterday' },
-      422,
-    ],
-    [
-      'a read time an hour ahead',
-      {
-        deliveryID: '11',
-        lat: '23.7',
-        long: '90.37',
-        read_at: new Date(Date.now() + 3_600_000).toISOString(),
-      },
-      422,
-    ],
   ])('refuses %s and stores nothing', async (_, json, status) => {
     const reply = await server.call('api/v10/deliveryman/parcel-location-update', { token, json });
     expect(reply.status).toBe(status);

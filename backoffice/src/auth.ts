@@ -57,16 +57,20 @@ function tokenHash(token: string): string {
 }
 
 /** Issues a new session token; only its hash is stored. */
-export function issueToken(db: DB, userId: number, ttlSeconds: number): string {
+export function issueToken(db: DB, userId: number, ttlSeconds: number): { token: string; tokenId: number } {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  db.prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    tokenHash(token),
-    now,
-    now + ttlSeconds * 1000,
-  );
-  return token;
+  const inserted = db
+    .prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(userId, tokenHash(token), now, now + ttlSeconds * 1000);
+  return { token, tokenId: Number(inserted.lastInsertRowid) };
+}
+
+/** Whether the session of this token id is still live. */
+export function sessionIsLive(db: DB, tokenId: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM tokens WHERE id = ? AND revoked_at IS NULL AND expires_at > ?')
+    .get(tokenId, Date.now());
 }
 
 export interface Session {

@@ -52,6 +52,7 @@ CREATE TABLE status_changes (
   id INTEGER PRIMARY KEY AUTOINCREMENT, parcel_id INTEGER NOT NULL REFERENCES parcels(id),
   user_id INTEGER NOT NULL REFERENCES users(id), from_status INTEGER NOT NULL, status INTEGER NOT NULL,
   amount INTEGER NOT NULL, note TEXT NOT NULL, photo_file TEXT NOT NULL, signature_file TEXT NOT NULL,
+  -- created_at: when it arrived; changed_at: when the driver confirmed it, by the phone's clock
   created_at TEXT NOT NULL, changed_at TEXT
 );
 CREATE TABLE idempotency_keys (
@@ -76,12 +77,17 @@ CREATE TABLE tokens (
 );
 CREATE TABLE push_subscriptions (
   device_token TEXT NOT NULL, topic TEXT NOT NULL, user_id INTEGER REFERENCES users(id),
+  -- the session that subscribed it: while it lives, no other driver takes the device over
+  token_id INTEGER REFERENCES tokens(id),
   created_at TEXT NOT NULL, PRIMARY KEY (device_token, topic)
 );
 CREATE TABLE positions (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL REFERENCES users(id),
-  lat REAL NOT NULL, lng REAL NOT NULL, recorded_at TEXT NOT NULL, read_at TEXT
+  lat REAL NOT NULL, lng REAL NOT NULL, recorded_at TEXT NOT NULL,
+  -- read_at as the phone sent it; read_ms: read_at, or the arrival without one, for the bounds
+  read_at TEXT, read_ms INTEGER NOT NULL
 );
+CREATE INDEX positions_by_read_time ON positions(user_id, read_ms);
 `;
 
 function dropAll(db: DB): void {

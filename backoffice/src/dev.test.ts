@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PLACES } from './seed';
-import { API_KEY, expectRecord, PARCEL, startTestServer, type TestServer } from './testing';
+import { eventReader, expectRecord, PARCEL, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -69,30 +69,6 @@ describe('geocoder', () => {
   });
 });
 
-/** Reads Server-Sent Events from a streaming fetch. */
-function eventReader(response: Response) {
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  return async function nextEvent(): Promise<string> {
-    for (;;) {
-      const end = buffer.indexOf('\n\n');
-      if (end >= 0) {
-        const frame = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const data = frame
-          .split('\n')
-          .filter((line) => line.startsWith('data: '))
-          .map((line) => line.slice(6));
-        if (data.length > 0) return data.join('\n');
-        continue; // a comment line
-      }
-      const { value, done } = await reader.read();
-      if (done) throw new Error('stream ended');
-      buffer += value;
-    }
-  };
-}
-
 describe('push channel', () => {
   const controller = new AbortController();
   const tokens: Record<string, string> = {};
@@ -108,14 +84,8 @@ describe('push channel', () => {
   );
   afterAll(() => controller.abort());
 
-  const openStream = async (device: string, query = '') => {
-    const response = await fetch(
-      new URL(`dev/push/stream?device_token=${device}${query}`, server.backoffice.url),
-      {
-        headers: query ? {} : { apiKey: API_KEY },
-        signal: controller.signal,
-      },
-    );
+  const openStream = async (device: string, driver: string) => {
+    const response = await server.openStream(device, tokens[driver], controller.signal);
     expect([response.status, response.headers.get('content-type')]).toEqual([
       200,
       'text/event-stream; charset=utf-8',
@@ -131,9 +101,9 @@ describe('push channel', () => {
     await subscribe('phone-a', '1001');
     await subscribe('phone-b', '1002');
     const [a1, a2, b] = await Promise.all([
-      openStream('phone-a'),
-      openStream('phone-a'),
-      openStream('phone-b'),
+      openStream('phone-a', '1001'),
+      openStream('phone-a', '1001'),
+      openStream('phone-b', '1002'),
     ]);
 
     const reply = await push('1001', 'নতুন পার্সেল');
@@ -143,15 +113,6 @@ describe('push channel', () => {
     }
     await push('1002', 'marker');
     expect(JSON.parse(await b()).title).toBe('marker');
-  });
-
-  it('takes the key from the query for EventSource, and refuses a stream without one', async () => {
-    await subscribe('phone-a', '1001');
-    const next = await openStream('phone-a', `&apiKey=${API_KEY}`);
-    await push('1001', 'hello');
-    expect(JSON.parse(await next()).title).toBe('hello');
-    const refused = await server.call('dev/push/stream?device_token=phone-a', { noKey: true });
-    expect([refused.status, refused.body.message]).toEqual([401, 'Invalid API key']);
   });
 
   it('sends nothing to a device after it unsubscribed', async () => {

@@ -14,9 +14,12 @@ const api = `${backoffice.url}api/v10/`;
 
 console.log(`Bramvel development back office at ${backoffice.url}`);
 console.log(`  API:      ${api}`);
+console.log(`  Docs:     ${backoffice.url}docs (OpenAPI document: ${backoffice.url}docs/json)`);
 console.log(`  Geocoder: ${backoffice.url}geocode/search?q=...&format=jsonv2&limit=1`);
 console.log(
-  `  Push:     POST ${backoffice.url}dev/push, stream ${backoffice.url}dev/push/stream?device_token=...`,
+  backoffice.devRoutes
+    ? `  Push:     POST ${backoffice.url}dev/push (header X-Dev-Secret), or npm run push -- --topic ...`
+    : '  Development routes (/dev/*) are off: not running as development.',
 );
 console.log(
   backoffice.seeded ? 'Database created from the seed.' : 'Database kept (use --reset to rebuild it).',

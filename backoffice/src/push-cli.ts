@@ -24,7 +24,12 @@ const target = new URL('dev/push', base.endsWith('/') ? base : `${base}/`);
 try {
   const response = await fetch(target, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', apiKey: process.env.API_KEY || 'bramvel-dev-api-key' },
+    headers: {
+      'content-type': 'application/json',
+      apiKey: process.env.API_KEY || 'bramvel-dev-api-key',
+      // the development routes' own secret, the back office's default unless set
+      'X-Dev-Secret': process.env.BACKOFFICE_DEV_SECRET || 'bramvel-dev-secret',
+    },
     body: JSON.stringify({ topic: values.topic, title: values.title, body: values.body }),
   });
   const reply = (await response.json()) as {

@@ -82,7 +82,7 @@ function hubJson(hub: HubRow) {
 }
 
 function deliverymanJson(man: DeliverymanRow, withLicence: boolean) {
-  const json: Record<string, unknown> = {
+  const head = {
     id: man.id,
     user_id: man.user_id,
     status: man.status,
@@ -92,10 +92,10 @@ function deliverymanJson(man: DeliverymanRow, withLicence: boolean) {
     current_balance: formatAmount(man.current_balance),
     opening_balance: formatAmount(man.opening_balance),
   };
-  if (withLicence) json.driving_license_image_id = man.driving_license_image_id;
-  json.created_at = man.created_at;
-  json.updated_at = man.updated_at;
-  return json;
+  const times = { created_at: man.created_at, updated_at: man.updated_at };
+  return withLicence
+    ? { ...head, driving_license_image_id: man.driving_license_image_id, ...times }
+    : { ...head, ...times };
 }
 
 /**

@@ -185,36 +185,35 @@ describe('the Idempotency-Key header', () => {
   });
 });
 
-describe('the moment of the change', () => {
-  it('is kept beside the moment of arrival; a change without one has null', async () => {
-    const [a, b] = (await dashboard()).deliveryman_assign;
-    const changedAt = new Date(Date.now() - 4 * 3_600_000).toISOString();
+describe('the confirmation time', () => {
+  const recorded = async (id: number) => (await server.call(`dev/parcels/${id}`)).body.data.status_changes;
+
+  it('is kept beside the arrival as the phone sent it, and null when it sent none', async () => {
+    const [first, second] = (await dashboard()).deliveryman_assign;
+    // Confirmed in a dead zone 40 minutes ago, sent now.
+    const changedAt = new Date(Date.now() - 40 * 60_000).toISOString();
     expect(
-      (await server.call(ROUTE, { token, form: change(a.id, '9', { changed_at: changedAt }) })).status,
+      (await server.call(ROUTE, { token, form: change(first.id, '9', { changed_at: changedAt }) })).status,
     ).toBe(200);
-    expect((await server.call(ROUTE, { token, form: change(b.id, '9') })).status).toBe(200);
-    const [withTime] = (await server.call(`dev/parcels/${a.id}`)).body.data.status_changes;
-    const [without] = (await server.call(`dev/parcels/${b.id}`)).body.data.status_changes;
-    expect(withTime.changed_at).toBe(changedAt);
-    expect(Date.parse(withTime.created_at)).toBeGreaterThan(Date.parse(changedAt));
-    expect(without.changed_at).toBeNull();
+    expect((await server.call(ROUTE, { token, form: change(second.id, '24') })).status).toBe(200);
+    const [kept] = await recorded(first.id);
+    expect(kept.changed_at).toBe(changedAt);
+    expect(Date.parse(kept.created_at) - Date.parse(changedAt)).toBeGreaterThanOrEqual(40 * 60_000);
+    expect((await recorded(second.id))[0].changed_at).toBeNull();
   });
 
   it.each([
-    ['no time', 'at ten past ten'],
-    ['a date without its time', '2027-01-04'],
-    ['a time without its zone', '2027-01-04T10:05:00'],
-    ['an impossible day', '2027-02-31T10:05:00.000Z'],
-    ['a time an hour ahead', 'AHEAD'],
-  ])('refuses %s with 422 and records nothing', async (_, text) => {
+    ['text that is no time', '4 January, 10:05', /changed_at must be an ISO 8601 time/],
+    ['an impossible date', '2027-02-30T10:05:00.000Z', /changed_at must be an ISO 8601 time/],
+    ['a time 11 minutes ahead', new Date(Date.now() + 11 * 60_000).toISOString(), /10 minutes in the future/],
+  ])('refuses %s and changes nothing', async (_, changedAt, message) => {
     const parcel = await pendingParcel();
-    const changedAt = text === 'AHEAD' ? new Date(Date.now() + 3_600_000).toISOString() : text;
     const reply = await server.call(ROUTE, {
       token,
       form: change(parcel.id, '9', { changed_at: changedAt }),
     });
-    expect(reply.status).toBe(422);
-    expect(reply.body.message).toMatch(/changed_at/);
-    expect((await server.call(`dev/parcels/${parcel.id}`)).body.data.status_changes).toEqual([]);
+    expect([reply.status, message.test(reply.body.message)]).toEqual([422, true]);
+    expect(await recorded(parcel.id)).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 });

@@ -3,9 +3,15 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
-import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from './server';
+import {
+  DEFAULT_DEV_SECRET,
+  startBackoffice,
+  type BackofficeOptions,
+  type RunningBackoffice,
+} from './server';
 
 export const API_KEY = 'test-api-key';
+export const DEV_SECRET = 'test-dev-secret';
 
 export interface TestServer {
   backoffice: RunningBackoffice;
@@ -13,6 +19,8 @@ export interface TestServer {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked by the tests themselves
   call(route: string, init?: Call): Promise<{ status: number; body: any; headers: Headers }>;
   signIn(driverId?: string, password?: string): Promise<string>;
+  /** Opens the push stream of a device as the web build does: a ticket under the session first. */
+  openStream(device: string, token: string, signal: AbortSignal): Promise<Response>;
   reset(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -27,6 +35,8 @@ export interface Call {
   headers?: Record<string, string>;
   /** Leave out the "apiKey" header. */
   noKey?: boolean;
+  /** Leave out the "X-Dev-Secret" header that calls of /dev/ routes carry. */
+  noDevSecret?: boolean;
 }
 
 export async function startTestServer(options: BackofficeOptions = {}): Promise<TestServer> {
@@ -37,6 +47,7 @@ export async function startTestServer(options: BackofficeOptions = {}): Promise<
     dbPath: ':memory:',
     uploadsDir,
     apiKey: API_KEY,
+    devSecret: DEV_SECRET,
     quiet: true,
     maxUploadBytes: 64 * 1024,
     ...options,
@@ -44,6 +55,7 @@ export async function startTestServer(options: BackofficeOptions = {}): Promise<
   const call: TestServer['call'] = async (route, init = {}) => {
     const headers: Record<string, string> = { ...init.headers };
     if (!init.noKey) headers.apiKey = API_KEY;
+    if (route.startsWith('dev/') && !init.noDevSecret) headers['X-Dev-Secret'] = DEV_SECRET;
     if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
     let body: string | FormData | undefined;
     if (init.json !== undefined) {
@@ -72,6 +84,12 @@ export async function startTestServer(options: BackofficeOptions = {}): Promise<
       expect(reply.status).toBe(200);
       return reply.body.data.token as string;
     },
+    async openStream(device, token, signal) {
+      const ticket = await call('dev/push/ticket', { method: 'POST', token });
+      expect(ticket.status).toBe(200);
+      const query = new URLSearchParams({ device_token: device, ticket: ticket.body.data.ticket });
+      return fetch(new URL(`dev/push/stream?${query}`, backoffice.url), { signal });
+    },
     async reset() {
       expect((await call('dev/reset', { method: 'POST' })).status).toBe(200);
     },
@@ -79,6 +97,50 @@ export async function startTestServer(options: BackofficeOptions = {}): Promise<
       await backoffice.close();
       await fs.rm(uploadsDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * Calls a development route (/dev/*) of a back office started with the default key and secret, as
+ * the app's own tests start one.
+ */
+export function devFetch(
+  backofficeUrl: string,
+  route: string,
+  init: { method?: string; json?: unknown } = {},
+): Promise<Response> {
+  return fetch(new URL(route, backofficeUrl), {
+    method: init.method ?? (init.json === undefined ? 'GET' : 'POST'),
+    headers: {
+      apiKey: 'bramvel-dev-api-key',
+      'X-Dev-Secret': DEFAULT_DEV_SECRET,
+      ...(init.json === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: init.json === undefined ? undefined : JSON.stringify(init.json),
+  });
+}
+
+/** Reads Server-Sent Events from a streaming fetch: each call gives the next message's data. */
+export function eventReader(response: Response) {
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  return async function nextEvent(): Promise<string> {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const frame = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const data = frame
+          .split('\n')
+          .filter((line) => line.startsWith('data: '))
+          .map((line) => line.slice(6));
+        if (data.length > 0) return data.join('\n');
+        continue; // a comment line
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('stream ended');
+      buffer += value;
+    }
   };
 }
 
@@ -97,7 +159,12 @@ export function multipart(
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   for (const [name, bytes] of Object.entries(files)) {
-    if (bytes) form.append(name, new Blob([bytes], { type: 'application/octet-stream' }), `${name}.bin`);
+    if (bytes)
+      form.append(
+        name,
+        new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+        `${name}.bin`,
+      );
   }
   return form;
 }

@@ -21,6 +21,8 @@ export interface StatusChangeTarget {
 
 const STATUS_PATH = '/api/v10/deliveryman/parcel-status-update';
 const API_KEY = process.env.VITE_API_KEY || 'bramvel-dev-api-key';
+// The back office's development default, unless the bench's environment sets another.
+const DEV_SECRET = process.env.BACKOFFICE_DEV_SECRET || 'bramvel-dev-secret';
 const PHOTO_BYTES = 1_500_000;
 
 /** A camera-sized JPEG stand-in: the JPEG signature (all the back office reads) and noise. */
@@ -40,7 +42,7 @@ function photo(): Buffer {
 async function devPost(base: string, path: string, body: unknown): Promise<void> {
   const res = await fetch(new URL(path, base), {
     method: 'POST',
-    headers: { apiKey: API_KEY, 'content-type': 'application/json' },
+    headers: { apiKey: API_KEY, 'X-Dev-Secret': DEV_SECRET, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${path}: ${res.status}`);

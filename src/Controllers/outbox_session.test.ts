@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { freshDevice, loadApp, type AppUnderTest } from './app_under_test';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/src/server';
+import { devFetch } from '../../backoffice/src/testing';
 
 // Waiting status changes against the real development back office, reached through a proxy that
 // can cut the line: "down" lets no status change through, "lose-reply" lets one reach the office
@@ -80,10 +81,7 @@ let net: InstanceType<AppUnderTest['network']['ManualNetworkState']>;
 let shown: string[];
 
 beforeEach(async () => {
-  await fetch(new URL('dev/reset', backoffice.url), {
-    method: 'POST',
-    headers: { apiKey: 'bramvel-dev-api-key' },
-  });
+  await devFetch(backoffice.url, 'dev/reset', { method: 'POST' });
   net = freshDevice(app);
   app.bindRouter({ push: () => {}, replace: () => {}, back: () => {}, canGoBack: () => false });
   mode = 'pass';
@@ -114,9 +112,7 @@ async function deliver(c: InstanceType<typeof app.DashboardController>) {
 }
 
 async function changesOf(parcelId: number): Promise<{ status: number }[]> {
-  const res = await fetch(new URL(`dev/parcels/${parcelId}`, backoffice.url), {
-    headers: { apiKey: 'bramvel-dev-api-key' },
-  });
+  const res = await devFetch(backoffice.url, `dev/parcels/${parcelId}`);
   return ((await res.json()) as { data: { status_changes: { status: number }[] } }).data.status_changes;
 }
 

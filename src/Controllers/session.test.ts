@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/src/server';
+import { devFetch } from '../../backoffice/src/testing';
 
 // The session controllers against the real development back office. The base URL is a build-time
 // setting, so it is pointed at the server before the app's modules load.
@@ -281,11 +282,7 @@ describe('token refresh at launch', () => {
 
   it('a refused token signs the driver out: session keys gone, details kept, sign-in shown', async () => {
     await launchSignedIn();
-    await realFetch(new URL('dev/revoke', backoffice.url), {
-      method: 'POST',
-      headers: { apiKey: 'bramvel-dev-api-key', 'content-type': 'application/json' },
-      body: JSON.stringify({ driver_id: '1001' }),
-    });
+    await devFetch(backoffice.url, 'dev/revoke', { json: { driver_id: '1001' } });
     await new app.AuthController().refreshToken(undefined);
     const s = await app.store();
     for (const k of ['token', 'user-id', 'is-user']) expect(s.getString(k)).toBeUndefined();
@@ -357,11 +354,7 @@ describe('global controller', () => {
 
   it('a refused profile request leaves the drawer fields empty', async () => {
     await launchSignedIn();
-    await realFetch(new URL('dev/revoke', backoffice.url), {
-      method: 'POST',
-      headers: { apiKey: 'bramvel-dev-api-key', 'content-type': 'application/json' },
-      body: JSON.stringify({ driver_id: '1001' }),
-    });
+    await devFetch(backoffice.url, 'dev/revoke', { json: { driver_id: '1001' } });
     const fresh = new app.GlobalController();
     await fresh.getUserProfile();
     expect(fresh.userName).toBeUndefined();

@@ -47,6 +47,13 @@ export interface Platform {
   filePicker: FilePicker;
 }
 
+let pushAuthorization: () => string | undefined = () => undefined;
+
+/** Where the development push stream finds the signed-in driver's session (the request layer sits above). */
+export function setPushAuthorization(source: () => string | undefined): void {
+  pushAuthorization = source;
+}
+
 const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   keyValue: () => new PreferencesKeyValueStore('prefs'),
   languageBox: () => new PreferencesKeyValueStore('lang'),
@@ -61,6 +68,8 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
         vapidKey: config.firebaseVapidKey,
         devPushUrl: config.devPushUrl,
         apiKey: config.apiKey,
+        // Looked up whenever the stream opens.
+        authorization: async () => pushAuthorization(),
       },
       () => get('localNotifications').requestPermission(),
     ),

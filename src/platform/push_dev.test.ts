@@ -26,11 +26,20 @@ class FakeSource implements MessageSource {
 
 let sources: FakeSource[];
 let store: MemoryKeyValueStore;
+let authorization: string | undefined;
+/** The sessions tickets were asked for with; the office's answer is `ticketReply`. */
+let ticketAsks: string[];
+let ticketReply: string | undefined;
 
 function service(kept = store) {
   return new DevPushService({
     baseUrl: 'http://backoffice.test/',
     apiKey: 'the-key',
+    authorization: async () => authorization,
+    requestTicket: async (a) => {
+      ticketAsks.push(a);
+      return ticketReply;
+    },
     store: kept,
     requestPermission: async () => 'granted',
     startDelayMs: 500,
@@ -49,6 +58,9 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   sources = [];
   store = new MemoryKeyValueStore();
+  authorization = 'Bearer tok-1';
+  ticketAsks = [];
+  ticketReply = 'ticket-1';
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -71,10 +83,13 @@ describe('development push channel', () => {
     expect(sources).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     const url = new URL(sources[0].url);
-    expect([url.origin + url.pathname, url.searchParams.get('apiKey')]).toEqual([
+    expect([url.origin + url.pathname, url.searchParams.get('ticket')]).toEqual([
       'http://backoffice.test/dev/push/stream',
-      'the-key',
+      'ticket-1',
     ]);
+    // Neither the key nor the session token goes into a URL.
+    expect(sources[0].url).not.toMatch(/the-key|tok-1/);
+    expect(ticketAsks).toEqual(['Bearer tok-1']);
     expect(url.searchParams.get('device_token')).toBe(await push.getToken());
     sources[0].send('{"title":"New parcel","body":"BRC1 is yours","data":{}}');
     sources[0].send('{"data":{"parcel":"7"}}');
@@ -114,5 +129,31 @@ describe('development push channel', () => {
     sources[0].fail();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sources).toHaveLength(1);
+  });
+
+  it('waits for a signed-in driver without counting it as a failure, and asks a ticket under his session', async () => {
+    authorization = undefined;
+    service().onMessage(() => {});
+    await vi.advanceTimersByTimeAsync(500 + 5 * 1000);
+    expect([sources.length, ticketAsks.length]).toEqual([0, 0]);
+    authorization = 'Bearer tok-2';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ticketAsks).toEqual(['Bearer tok-2']);
+    expect(new URL(sources[0].url).searchParams.get('ticket')).toBe('ticket-1');
+  });
+
+  it('backs off while the office refuses a ticket, and asks a fresh one at every reconnection', async () => {
+    ticketReply = undefined;
+    service().onMessage(() => {});
+    await vi.advanceTimersByTimeAsync(500 + 1000 + 2000);
+    expect([sources.length, ticketAsks.length]).toEqual([0, 3]);
+    ticketReply = 'ticket-2';
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(sources).toHaveLength(1);
+    sources[0].open();
+    ticketReply = 'ticket-3';
+    sources[0].fail();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sources.map((s) => new URL(s.url).searchParams.get('ticket'))).toEqual(['ticket-2', 'ticket-3']);
   });
 });

@@ -13,6 +13,10 @@ export interface DevPushOptions {
   /** The back office whose `dev/push/stream` carries the messages; ends in "/". */
   baseUrl: string;
   apiKey: string;
+  /** The signed-in driver's "Bearer …" value; the stream is his alone, so none means no stream yet. */
+  authorization: () => Promise<string | undefined>;
+  /** A single-use ticket for one stream, asked for with the session; undefined when refused. */
+  requestTicket?: (authorization: string) => Promise<string | undefined>;
   /** Keeps the device token across launches. */
   store: KeyValueStore;
   requestPermission: () => Promise<PushPermission>;
@@ -25,6 +29,7 @@ export interface DevPushOptions {
 }
 
 const TOKEN_KEY = 'token';
+const TICKET_TIMEOUT_MS = 20_000;
 
 function randomToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -111,20 +116,44 @@ export class DevPushService implements PushService {
     this.source = undefined;
   }
 
+  // EventSource cannot send headers: the session buys a ticket that goes in the URL instead.
+  private async fetchTicket(authorization: string): Promise<string | undefined> {
+    const res = await fetch(new URL('dev/push/ticket', this.opts.baseUrl), {
+      method: 'POST',
+      headers: { apiKey: this.opts.apiKey, Authorization: authorization },
+      signal: AbortSignal.timeout(TICKET_TIMEOUT_MS),
+    });
+    if (!res.ok) return undefined;
+    const json = (await res.json()) as { data?: { ticket?: unknown } };
+    return typeof json.data?.ticket === 'string' ? json.data.ticket : undefined;
+  }
+
   private async connect(): Promise<void> {
     let token: string;
+    let ticket: string | undefined;
     try {
       token = await this.getToken();
+      const authorization = await this.opts.authorization();
+      if (!authorization) {
+        // Nobody signed in yet: look again soon, without counting it as a failure.
+        this.later(this.opts.firstRetryMs ?? 1000);
+        return;
+      }
+      if (this.listeners.size === 0 || this.source) return;
+      ticket = await (this.opts.requestTicket ?? ((a) => this.fetchTicket(a)))(authorization);
     } catch (e) {
-      console.warn('push stream: no device token:', e instanceof Error ? e.message : e);
+      console.warn('push stream: not opened:', e instanceof Error ? e.message : e);
+      this.retry();
+      return;
+    }
+    if (ticket === undefined) {
       this.retry();
       return;
     }
     if (this.listeners.size === 0 || this.source) return;
     const url = new URL('dev/push/stream', this.opts.baseUrl);
     url.searchParams.set('device_token', token);
-    // EventSource cannot send headers.
-    url.searchParams.set('apiKey', this.opts.apiKey);
+    url.searchParams.set('ticket', ticket);
     const open = this.opts.openSource ?? ((u: string) => new EventSource(u));
     const source = open(url.href);
     this.source = source;

@@ -10,6 +10,8 @@ export interface PushSettings {
   vapidKey: string;
   devPushUrl: string;
   apiKey: string;
+  /** The signed-in driver's authorization value, for the development push stream. */
+  authorization: () => Promise<string | undefined>;
 }
 
 /** The web needs a whole project; phones take theirs from the native files. */
@@ -33,6 +35,7 @@ export function createPushService(
       return new DevPushService({
         baseUrl: settings.devPushUrl,
         apiKey: settings.apiKey,
+        authorization: settings.authorization,
         store: new PreferencesKeyValueStore('push'),
         requestPermission,
         // The stream opens while the splash waits, after the first screen is up.

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/src/server';
+import { devFetch } from '../../backoffice/src/testing';
 
 // The push token's follow-up against the real development back office: which subscriptions it
 // sends as tokens come, change and are missing, and what the back office then holds.
@@ -47,11 +48,7 @@ afterAll(async () => {
 });
 
 const realFetch = globalThis.fetch;
-const dev = (route: string, init: RequestInit = {}) =>
-  realFetch(new URL(route, backoffice.url), {
-    ...init,
-    headers: { apiKey: 'bramvel-dev-api-key', 'content-type': 'application/json' },
-  });
+const dev = (route: string, init: { method?: string } = {}) => devFetch(backoffice.url, route, init);
 
 beforeEach(async () => {
   vi.restoreAllMocks();

@@ -1,4 +1,4 @@
-import { platform, type PushService } from '../platform';
+import { platform, setPushAuthorization, type PushService } from '../platform';
 import { APIList } from './api-list';
 import { preferenceStore, type PreferenceStore } from './preference_store';
 import { getAuthorization, Server, type Response } from './server';
@@ -11,6 +11,8 @@ export const PUSH_TOPIC = 'pushTopic';
 export const SUBSCRIBED_TOKEN = 'pushSubscribedToken';
 
 const ownServer = new Server();
+// The development push stream opens under the session the requests carry.
+setPushAuthorization(getAuthorization);
 /** One follow-up at a time: each starts from what the one before has confirmed. */
 let queue: Promise<void> = Promise.resolve();
 
