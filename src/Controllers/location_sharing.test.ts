@@ -122,11 +122,12 @@ describe('positions read without coverage', () => {
     expect(await positionQueue.pending('11')).toEqual([]);
   });
 
-  it('a position the office refuses is dropped; one it does not answer stops the rest', async () => {
+  it('a position the office refuses, or has one of at nearly that time, is dropped; one it does not answer stops the rest', async () => {
     for (const [second, lat] of [
       [0, '1'],
       [120, '2'],
       [240, '3'],
+      [360, '4'],
     ] as const)
       await positionQueue.add({
         driverId: '11',
@@ -136,6 +137,10 @@ describe('positions read without coverage', () => {
       });
     const answers = [
       { statusCode: 422, body: '{"success":false,"message":"lat must be a latitude"}' },
+      {
+        statusCode: 429,
+        body: '{"success":false,"message":"A position read at nearly the same time is already stored"}',
+      },
       { statusCode: 200, body: '<html>maintenance</html>' },
     ];
     vi.mocked(GlobalController.prototype.updateDeliveryLocation).mockImplementation(async (lat) => {
@@ -143,8 +148,8 @@ describe('positions read without coverage', () => {
       return answers.shift() ?? OK;
     });
     await sharing.sendKept();
-    expect(posts.map((p) => p.lat)).toEqual(['1', '2']);
-    expect((await positionQueue.pending('11')).map((p) => p.lat)).toEqual(['2', '3']);
+    expect(posts.map((p) => p.lat)).toEqual(['1', '2', '3']);
+    expect((await positionQueue.pending('11')).map((p) => p.lat)).toEqual(['3', '4']);
   });
 
   it('keeps the last 12 hours, at most 360, the oldest dropped first; none of another driver', async () => {

@@ -205,8 +205,9 @@ export class LocationSharing {
     this.position = position;
     this.latitudeText = doubleText(position.latitude);
     this.longitudeText = doubleText(position.longitude);
-    // The fix's own time where the service gives one.
-    this.readAt = new Date(position.timestamp > 0 ? position.timestamp : Date.now()).toISOString();
+    // The app's own clock, as for a status change's time: a fix's timestamp comes from the
+    // location service's clock, which need not agree with it.
+    this.readAt = new Date().toISOString();
   }
 
   /** The switch: it always flips; turning it on reads at once (unless the chain already runs). */

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { platform } from '../platform';
-import { outcomeOf } from './outbox';
+import { NOT_UPDATED, outcomeOf, refusalMessage } from './outbox';
 import type { Response } from './server';
 
 /** A position read while it could not be sent, with the moment it was read. */
@@ -76,7 +76,10 @@ export class PositionQueue {
         for (;;) {
           const [oldest] = await this.pending(driverId);
           if (!oldest) return;
-          const kind = outcomeOf(await send(oldest).catch(() => undefined));
+          const reply = await send(oldest).catch(() => undefined);
+          let kind = outcomeOf(reply);
+          // The office already holds a position read at nearly the same time: this one it will never take.
+          if (reply?.statusCode === 429 && refusalMessage(reply.body) !== NOT_UPDATED) kind = 'refused';
           if (kind === 'kept') return;
           await this.serial(async () =>
             this.write((await this.read()).filter((p) => p !== oldest && !same(p, oldest))),
