@@ -29,6 +29,8 @@ const listSchema = z.array(
 export class PositionQueue {
   private chain: Promise<unknown> = Promise.resolve();
   private flushing: Promise<void> | undefined;
+  private next:
+    { driverId: string; send: (position: KeptPosition) => Promise<Response | undefined> } | undefined;
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
     const run = this.chain.then(op, op);
@@ -68,28 +70,42 @@ export class PositionQueue {
 
   /**
    * Sends the driver's positions oldest first and stops at the first one the office did not take;
-   * one the office refuses (it would refuse it again) is dropped. One flush runs at a time.
+   * one the office refuses (it would refuse it again) is dropped. One flush runs at a time; a call
+   * while one runs makes it look again before it ends, so a position added meanwhile is not left.
    */
   flush(driverId: string, send: (position: KeptPosition) => Promise<Response | undefined>): Promise<void> {
+    this.next = { driverId, send };
     this.flushing ??= (async () => {
       try {
-        for (;;) {
-          const [oldest] = await this.pending(driverId);
-          if (!oldest) return;
-          const reply = await send(oldest).catch(() => undefined);
-          let kind = outcomeOf(reply);
-          // The office already holds a position read at nearly the same time: this one it will never take.
-          if (reply?.statusCode === 429 && refusalMessage(reply.body) !== NOT_UPDATED) kind = 'refused';
-          if (kind === 'kept') return;
-          await this.serial(async () =>
-            this.write((await this.read()).filter((p) => p !== oldest && !same(p, oldest))),
-          );
+        while (this.next) {
+          const target = this.next;
+          this.next = undefined;
+          if (!(await this.sendAll(target.driverId, target.send))) return;
         }
       } finally {
         this.flushing = undefined;
       }
     })();
     return this.flushing;
+  }
+
+  /** False when a position was not taken (the rest waits for the next flush). */
+  private async sendAll(
+    driverId: string,
+    send: (position: KeptPosition) => Promise<Response | undefined>,
+  ): Promise<boolean> {
+    for (;;) {
+      const [oldest] = await this.pending(driverId);
+      if (!oldest) return true;
+      const reply = await send(oldest).catch(() => undefined);
+      let kind = outcomeOf(reply);
+      // The office already holds a position read at nearly the same time: this one it will never take.
+      if (reply?.statusCode === 429 && refusalMessage(reply.body) !== NOT_UPDATED) kind = 'refused';
+      if (kind === 'kept') return false;
+      await this.serial(async () =>
+        this.write((await this.read()).filter((p) => p !== oldest && !same(p, oldest))),
+      );
+    }
   }
 
   async clear(): Promise<void> {
