@@ -30,8 +30,14 @@ async function allowLocation(context: BrowserContext) {
 }
 
 /** The positions the back office has stored for a driver, oldest first. */
-async function storedPositions(driverId: string): Promise<{ lat: number; long: number }[]> {
-  return devGet<{ lat: number; long: number }[]>(`dev/positions?driver_id=${driverId}`);
+interface StoredPosition {
+  lat: number;
+  long: number;
+  recorded_at: string;
+  read_at: string | null;
+}
+async function storedPositions(driverId: string): Promise<StoredPosition[]> {
+  return devGet<StoredPosition[]>(`dev/positions?driver_id=${driverId}`);
 }
 
 /** Notes, in the page, the fake-clock time of every position the browser hands out. */
@@ -54,10 +60,13 @@ async function countPositionReads(page: Page) {
   return () => page.evaluate(() => (window as unknown as { __positionReads: number[] }).__positionReads);
 }
 
-/** Signed in with location allowed and the clock faked; resolves at the chain's first read. */
-async function signInSharing(page: Page, context: BrowserContext) {
+/**
+ * Signed in with location allowed and the clock faked (from `startAt`, or now); resolves at the
+ * chain's first read.
+ */
+async function signInSharing(page: Page, context: BrowserContext, startAt?: number) {
   await allowLocation(context);
-  await page.clock.install();
+  await page.clock.install(startAt === undefined ? {} : { time: startAt });
   const reads = await countPositionReads(page);
   await signIn(page, DRIVERS.d1001);
   await expect.poll(async () => (await reads()).length).toBe(1);
@@ -81,7 +90,8 @@ test('the back office receives the driver position 120 s after it was read, then
   expect(await storedPositions('1001')).toEqual([]);
 
   await context.setGeolocation({ latitude: 23.7937, longitude: 90.4066 });
-  await page.clock.runFor(1_000);
+  // The post's timer starts a few milliseconds after the read the page noted.
+  await page.clock.runFor(1_500);
   await expect.poll(() => storedPositions('1001')).toMatchObject([{ lat: 23.7808, long: 90.4168 }]);
   // The next read follows the post: the driver has moved to Banani meanwhile.
   await expect.poll(async () => (await reads()).length).toBe(2);
@@ -93,6 +103,45 @@ test('the back office receives the driver position 120 s after it was read, then
       { lat: 23.7808, long: 90.4168 },
       { lat: 23.7937, long: 90.4066 },
     ]);
+});
+
+test('positions read offline arrive with their own times, oldest first, once each, when the network returns', async ({
+  page,
+  context,
+}) => {
+  // The page's clock starts well behind the office's, so that its reads are all in the office's past.
+  const { reads, readAt } = await signInSharing(page, context, Date.now() - 30 * 60_000);
+  await context.setOffline(true);
+  const route = [
+    DHAKA,
+    { latitude: 23.7937, longitude: 90.4066 },
+    { latitude: 23.8103, longitude: 90.4125 },
+    { latitude: 23.8223, longitude: 90.3654 },
+  ];
+  // Each post is due 120 s after its read and is followed by the next read, at the next place.
+  for (let n = 1; n < route.length; n++) {
+    await context.setGeolocation(route[n]);
+    await page.clock.pauseAt(readAt + n * 120_000 + 500);
+    await expect.poll(async () => (await reads()).length).toBe(n + 1);
+  }
+  await page.waitForTimeout(500);
+  expect(await storedPositions('1001')).toEqual([]);
+
+  const readTimes = (await reads()).slice(0, 3);
+  await context.setOffline(false);
+  await expect.poll(async () => (await storedPositions('1001')).length).toBe(3);
+  await page.waitForTimeout(1_000);
+  const stored = await storedPositions('1001');
+  expect(stored).toMatchObject(
+    route.slice(0, 3).map(({ latitude, longitude }) => ({ lat: latitude, long: longitude })),
+  );
+  for (const [i, position] of stored.entries()) {
+    expect(position.read_at).not.toBeNull();
+    const readMs = Date.parse(position.read_at!);
+    expect(Math.abs(readMs - readTimes[i])).toBeLessThan(1_000);
+    expect(readMs).toBeLessThan(Date.parse(position.recorded_at));
+    if (i > 0) expect(readMs - Date.parse(stored[i - 1].read_at!)).toBeGreaterThanOrEqual(119_000);
+  }
 });
 
 test('with "Location ON" switched off the chain ends after the post already due', async ({
