@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useEffectEvent, useLayoutEffect, useSyncExternalStore } from 'react';
 import { screenStack, type ScreenEvent } from './screen_stack';
 import { ErrorBoundary } from './ErrorBoundary';
 import { nav } from './navigation';
@@ -21,9 +21,8 @@ export function useCovered(): boolean {
 /** Calls `handler` when this screen is covered by a pushed one, and when it shows again. */
 export function useScreenEvents(handler: (event: ScreenEvent) => void): void {
   const { key } = useContext(ScreenContext);
-  const ref = useRef(handler);
-  ref.current = handler;
-  useEffect(() => (key ? screenStack.listen(key, (e) => ref.current(e)) : undefined), [key]);
+  const onEvent = useEffectEvent(handler);
+  useEffect(() => (key ? screenStack.listen(key, (e) => onEvent(e)) : undefined), [key]);
 }
 
 /**

@@ -224,7 +224,7 @@ function TabView({ parcels, empty, kind, currency, actions, onRefresh, waiting }
           actions={actions}
           scroller={scroller}
           waiting={waiting}
-          startAt={position.current}
+          startAt={() => position.current}
         />
       ) : (
         <div className="dashboard__empty">

@@ -1,6 +1,7 @@
 import {
   memo,
   useMemo,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent,
@@ -206,8 +207,8 @@ interface ListProps {
   scroller: RefObject<HTMLElement | null>;
   /** Parcel ids whose status change waits in the outbox. */
   waiting?: ReadonlySet<string>;
-  /** The scroll position the list opens at, px (its owner puts the scroller there). */
-  startAt?: number;
+  /** The scroll position the list opens at, px (its owner puts the scroller there); read once, as the list is built. */
+  startAt?: () => number;
 }
 
 /**
@@ -220,7 +221,8 @@ export function ParcelList({ parcels, kind, currency, actions, scroller, waiting
   const labels = useMemo(() => ({ status: t('change_status'), waiting: t('not_sent_yet') }), [t]);
   const units = useUnits();
   const itemSize = cardHeight(kind, units) + CARD_GAP;
-  const { items } = useSlots(scroller, itemSize, parcels.length, { kind: 'parcels', top: LIST_TOP, startAt });
+  const [opensAt] = useState(() => startAt?.() ?? 0);
+  const { items } = useSlots(scroller, itemSize, parcels.length, { kind: 'parcels', top: LIST_TOP, startAt: opensAt });
   const cards = [];
   // In slot order, so that a scroll never moves an element within the page (a moved element is
   // styled and laid out anew); screen readers get each card's place in the list.

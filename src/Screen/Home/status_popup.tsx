@@ -145,7 +145,8 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
   // The status and the amount outlive the pop-up; the note and the files start afresh.
   const [statusAction, setStatusAction] = useState(controller.statusAction);
   const [amount, setAmount] = useState(controller.cashCollectionText);
-  const [note, setNote] = useState(() => (controller.noteText = ''));
+  const [note, setNote] = useState('');
+  useEffect(() => controller.setForm({ noteText: '' }), [controller]);
   const [photo, setPhoto] = useState<Picture>();
   // Kept for the rest of the opening; nothing shows it, so it is no state that rebuilds the pop-up.
   const signatureFile = useRef<string>(undefined);
@@ -161,13 +162,15 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
     outbox.warmUp();
   }, []);
 
-  const photoRef = useRef<string>(undefined);
-  photoRef.current = photo?.path;
   // A picture taken in the browser lives in memory until the pop-up goes (the outbox has its copy).
+  const photoRef = useRef<string>(undefined);
+  useEffect(() => {
+    photoRef.current = photo?.path;
+  }, [photo]);
   useEffect(() => () => releasePhoto(photoRef.current), []);
 
   const chooseStatus = (code: string) => {
-    controller.statusAction = code;
+    controller.setForm({ statusAction: code });
     setStatusAction(code);
   };
 
@@ -269,7 +272,7 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
               name="cash_collection"
               value={amount}
               onChange={(value) => {
-                controller.cashCollectionText = value;
+                controller.setForm({ cashCollectionText: value });
                 setAmount(value);
               }}
               emptyMessage={t('please_type_your_amount')}
@@ -312,7 +315,7 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
           autoComplete="off"
           value={note}
           onChange={(e) => {
-            controller.noteText = e.target.value;
+            controller.setForm({ noteText: e.target.value });
             setNote(e.target.value);
           }}
           onKeyDown={(e) => {

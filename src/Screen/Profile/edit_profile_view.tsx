@@ -48,7 +48,6 @@ export function EditProfileView() {
 
   // The picked file's copy lives as long as this screen.
   const pickedRef = useRef<PickedFile>(undefined);
-  pickedRef.current = picked;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -66,6 +65,7 @@ export function EditProfileView() {
     if (!file) return;
     if (!mounted.current) return file.release();
     pickedRef.current?.release();
+    pickedRef.current = file;
     setPicked(file);
   };
 
