@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import './theme/base.css';
@@ -114,7 +115,13 @@ export async function main(): Promise<void> {
   // 5. Run the shell.
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(<MyApp locale={locale} />);
+  // Strict mode (development only: it does nothing in a release build) mounts every screen twice,
+  // so that an effect that cannot be undone shows here rather than on a phone.
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp locale={locale} />
+    </StrictMode>,
+  );
 }
 
 void main().catch((e) => {
