@@ -93,11 +93,10 @@ async function setUpNotifications(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  // 1. The language box handle.
   const box = languageBox();
-  // 2. Notification set-up (on a first launch it waits for the permission dialog's answer).
+  // On a first launch this waits for the answer to the permission dialog.
   await setUpNotifications();
-  // 3. Open the language box; 4. rebuild the start locale from it.
+  // The driver's language as he left it.
   let locale = DEFAULT_LOCALE;
   try {
     await box.open();
@@ -112,7 +111,6 @@ export async function main(): Promise<void> {
   document.title = APP_TITLE;
   prepareShell();
   nav.replace('splash');
-  // 5. Run the shell.
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   // Strict mode (development only: it does nothing in a release build) mounts every screen twice,
