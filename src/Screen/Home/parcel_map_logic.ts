@@ -238,6 +238,8 @@ export class ParcelMapState {
   }
 
   initState(): void {
+    // Open again after a dispose: React's development double mount runs the two back to back.
+    this.open = true;
     try {
       this.markers = new Map();
       this.parcelLocations = [];
