@@ -265,7 +265,7 @@ const DashboardHeader = memo(function DashboardHeader({
       leading={
         <button
           type="button"
-          className="dashboard__menu"
+          className="app-bar__button"
           aria-label="Menu"
           data-testid="drawer-button"
           onClick={onMenu}
@@ -405,7 +405,7 @@ export function DashBoard() {
   const hasPending = dashboardController.deliverymanAssignList.length > 0;
 
   return (
-    <div className="dashboard" data-testid="dashboard">
+    <div className="screen-column dashboard" data-testid="dashboard">
       <DashboardHeader tab={tab} onTab={setTab} onMenu={openDrawer} languageController={languageController} />
       <div className="dashboard__views" role="tabpanel" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <TabView

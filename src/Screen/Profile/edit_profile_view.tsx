@@ -13,6 +13,7 @@ import { ButtonGlobal } from '../Widgets/button_global';
 import { BusyOverlay } from '../Widgets/loader';
 import { ProfileShimmer } from '../Widgets/shimmer/profile_shimmer';
 import { ProfilePicture } from './profile_picture';
+import '../Widgets/custom_form_field.css';
 import './profile_form.css';
 
 type Value = 'name' | 'email' | 'mobile' | 'address';
@@ -96,7 +97,7 @@ export function EditProfileView() {
                     {t(input.titleKey)}
                   </span>
                   <input
-                    className="profile-form__input profile-form__input--edit"
+                    className="custom-form-field__input profile-form__input"
                     name={input.value}
                     type={input.type}
                     inputMode={input.type === 'tel' ? 'tel' : 'text'}
