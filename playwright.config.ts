@@ -68,8 +68,8 @@ export default defineConfig({
         VITE_API_BASE_URL: backofficeUrl,
         VITE_GEOCODER_URL: `${backofficeUrl}geocode/search`,
         VITE_DEV_PUSH_URL: backofficeUrl,
-        // No tile server on a test machine: the map shows its markers on a plain background.
-        VITE_MAP_TILE_URL: '',
+        // No tile server on a test machine: the tests' own route draws blank tiles (e2e/fixtures.ts).
+        VITE_MAP_TILE_URL: `http://127.0.0.1:${E2E_APP_PORT}/e2e-tiles/{z}/{x}/{y}.png`,
         APP_PORT: String(E2E_APP_PORT),
       },
       stdout: 'ignore',

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DashboardModel } from '../src/Models/dashboard_model';
+import { openReply, sealReply } from '../src/services/sealed_reply';
 import { brokenDashboardReply, dashboardReply, FIVE_THOUSAND, paymentLogReply } from './lib/fixtures';
 import { median } from './lib/stats';
 
@@ -25,34 +26,36 @@ export interface DecodeFigure {
 
 const gc: () => void = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
-function timed(fn: () => unknown): number {
+async function timed(fn: () => unknown): Promise<number> {
   gc();
   const start = performance.now();
-  const result = fn();
+  let result = fn();
+  // A decode that takes turns (the kept lists' decryption) is timed to its end.
+  if (result instanceof Promise) result = await result;
   const ms = performance.now() - start;
   if (result === undefined) throw new Error('nothing decoded');
   return ms;
 }
 
 /** Alternating rounds of JSON.parse and `decode` on `text`; the first `warmups` are dropped. */
-export function compare(
+export async function compare(
   name: string,
   text: string,
   decode: (text: string) => unknown,
   rounds: number,
   warmups: number,
-): DecodeFigure {
+): Promise<DecodeFigure> {
   const parse: number[] = [];
   const strict: number[] = [];
   for (let i = 0; i < warmups + rounds; i++) {
     let parsed: number;
     let decoded: number;
     if (i % 2 === 0) {
-      parsed = timed(() => JSON.parse(text));
-      decoded = timed(() => decode(text));
+      parsed = await timed(() => JSON.parse(text));
+      decoded = await timed(() => decode(text));
     } else {
-      decoded = timed(() => decode(text));
-      parsed = timed(() => JSON.parse(text));
+      decoded = await timed(() => decode(text));
+      parsed = await timed(() => JSON.parse(text));
     }
     if (i < warmups) continue;
     parse.push(parsed);
@@ -99,7 +102,7 @@ export async function decodeFigures(rounds: number, warmups: number): Promise<De
   const dashboard = JSON.stringify(dashboardReply(FIVE_THOUSAND));
   const strict = ', strict decode / JSON.parse';
   const figures = [
-    compare(
+    await compare(
       `5,000-parcel dashboard${strict}`,
       dashboard,
       (t) => DashboardModel.fromJsonText(t),
@@ -111,7 +114,7 @@ export async function decodeFigures(rounds: number, warmups: number): Promise<De
   const decodePaymentLog = await paymentLogDecoder();
   figures.push(
     decodePaymentLog
-      ? compare(`5,000-entry payment log${strict}`, paymentLog, decodePaymentLog, rounds, warmups)
+      ? await compare(`5,000-entry payment log${strict}`, paymentLog, decodePaymentLog, rounds, warmups)
       : {
           name: `5,000-entry payment log${strict}`,
           bytes: Buffer.byteLength(paymentLog),
@@ -120,10 +123,28 @@ export async function decodeFigures(rounds: number, warmups: number): Promise<De
   );
   const broken = JSON.stringify(brokenDashboardReply(FIVE_THOUSAND));
   figures.push(
-    compare(
+    await compare(
       'rejecting a 5,000-parcel reply with one wrong field per parcel / JSON.parse',
       broken,
       rejection,
+      rounds,
+      warmups,
+    ),
+  );
+  // The kept lists of an offline launch: the same reply sealed as the phone keeps it, opened
+  // (AES-GCM) and decoded, against JSON.parse of the reply.
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const sealed = new Uint8Array(
+    await (await sealReply(key, '11', { body: dashboard, savedAt: Date.now() })).arrayBuffer(),
+  );
+  figures.push(
+    await compare(
+      '5,000-parcel kept lists, decrypt + strict decode / JSON.parse',
+      dashboard,
+      async () => DashboardModel.fromJsonText((await openReply(key, '11', sealed)).body),
       rounds,
       warmups,
     ),

@@ -109,6 +109,22 @@ export async function signInOnForm(page: Page, driver: { id: string; password: s
   await expect(shown(page, 'home')).toBeVisible({ timeout: 15_000 });
 }
 
+/** A 1 × 1 PNG in the map's ground colour: its street tiles in the tests that open it. */
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4AWN48eTWfwAJBAOmz+RfSAAAAABJRU5ErkJggg==',
+  'base64',
+);
+/**
+ * Serves the test build's map tiles (nothing else does on a test machine). Only for tests that open
+ * the map: a routed page is intercepted as a whole, which changes how Chromium reads some replies
+ * (the favicon no longer decodes). A test may route the tiles otherwise on top of this.
+ */
+export async function blankTiles(page: Page): Promise<void> {
+  await page.route('**/e2e-tiles/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: BLANK_TILE }),
+  );
+}
+
 /** Every test starts from the seeded back office and an empty device. */
 export const test = base.extend({
   page: async ({ page }, use) => {

@@ -9,8 +9,11 @@ import {
   collectConsole,
   shown,
   holdCodeFetches,
+  blankTiles,
   expectStack,
 } from './fixtures';
+
+test.beforeEach(({ page }) => blankTiles(page));
 
 const DHAKA = { latitude: 23.7808, longitude: 90.4168 };
 const PENDING_1001 = ['Farhana Islam', 'সাদিয়া রহমান', 'محمد عبد الله', 'Imran Hossain'];
@@ -241,6 +244,39 @@ test('another driver on the same phone sees only his own parcels on the map', as
   // His customers' places were asked for afresh: the earlier driver's were forgotten at sign-out.
   expect(geocoded).toHaveLength(pending1002.length);
   expect(geocoded).toContain(FARHANA_ADDRESS);
+});
+
+test('a map that can neither draw its streets nor place the addresses says so in one line; Retry shows them', async ({
+  page,
+  context,
+}) => {
+  await allowLocation(context);
+  // Its own pattern: dropping it leaves the blank tiles of every map test.
+  const deadTiles = '**/e2e-tiles/*/*/*.png';
+  await page.route(deadTiles, (route) => route.abort('internetdisconnected'));
+  await page.route('**/geocode/search**', (route) =>
+    route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' }),
+  );
+  await signIn(page, DRIVERS.d1001);
+  await expect(banner(page)).toHaveCount(0, { timeout: 10_000 });
+  await page.getByRole('button', { name: 'See Route' }).click();
+  const notice = page.getByTestId('parcel-map-notice');
+  await expect(notice).toHaveText(
+    `The street map could not be loaded. ${PENDING_1001.length} addresses could not be placed.Retry`,
+  );
+  await expect(currentLocation(page)).toBeVisible();
+  await expect(pins(page)).toHaveCount(0);
+  // Two lines at most beside its button, even with both facts.
+  expect((await notice.boundingBox())!.height).toBeLessThanOrEqual(56);
+  await page.screenshot({ path: 'test-results/map-nothing-placed.png' });
+
+  // The network is back: Retry draws the streets and places every address.
+  await page.unroute(deadTiles);
+  await page.unroute('**/geocode/search**');
+  await notice.getByRole('button', { name: 'Retry' }).click();
+  await expect(pins(page)).toHaveCount(PENDING_1001.length);
+  await expect(notice).toHaveCount(0);
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
 });
 
 test('going back from the map ends it: no question after the back step, no map left in the page', async ({

@@ -1,6 +1,15 @@
 // The part of pngjs the tests use (the package ships no types).
 declare module 'pngjs' {
+  interface Image {
+    width: number;
+    height: number;
+    data: Buffer;
+  }
   export const PNG: {
-    sync: { read(png: Buffer): { width: number; height: number; data: Buffer } };
+    new (options: { width: number; height: number; colorType?: number }): Image;
+    sync: {
+      read(png: Buffer): Image;
+      write(png: Image, options?: { colorType?: number }): Buffer;
+    };
   };
 }

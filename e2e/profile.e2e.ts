@@ -82,6 +82,43 @@ test('the profile shows the driver, his counters and the three money cards', asy
   expect(loads).toBe(0);
 });
 
+test('each money figure stays whole on one line of its card, a long one drawn smaller', async ({ page }) => {
+  /** Per card: its value's lines, whether it is cut at the card's edge, and its font size. */
+  const figures = () =>
+    page
+      .getByTestId('profile')
+      .locator('.profile-card__value')
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const style = getComputedStyle(el);
+          return {
+            lines: Math.round(el.clientHeight / parseFloat(style.lineHeight)),
+            cut: el.scrollWidth > el.clientWidth,
+            size: parseFloat(style.fontSize),
+          };
+        }),
+      );
+  await signIn(page);
+  await openProfile(page);
+  const seeded = await figures();
+  expect(seeded.map(({ lines, cut }) => ({ lines, cut }))).toEqual(Array(3).fill({ lines: 1, cut: false }));
+
+  // A total far beyond the seed's, as the office may send at the end of a busy month.
+  await page.route('**/api/v10/deliveryman/profile', async (route) => {
+    const res = await route.fetch();
+    // A reply without a profile (the launch may ask before the session is renewed) goes as it is.
+    const json = (await res.json()) as { data?: Record<string, unknown> };
+    if (json.data) json.data.total_cod = '12345678901.00';
+    await route.fulfill({ response: res, json });
+  });
+  await page.reload();
+  await openProfile(page);
+  const long = await figures();
+  expect(long.map(({ lines, cut }) => ({ lines, cut }))).toEqual(Array(3).fill({ lines: 1, cut: false }));
+  expect(long[2].size).toBeLessThan(seeded[2].size);
+  await page.screenshot({ path: 'test-results/profile-long-total-cod.png' });
+});
+
 test('a new name and picture show on the profile after the update', async ({ page }) => {
   await signIn(page);
   const profile = await openProfile(page);
@@ -112,13 +149,31 @@ test('a new name and picture show on the profile after the update', async ({ pag
   const { readFileSync } = await import('node:fs');
   expect(Buffer.from(stored).equals(readFileSync('public/assets/images/parcel.png'))).toBe(true);
 
-  // A refused update keeps the screen with what was typed.
+  // A refused update keeps the screen with what was typed, and says what the office refused.
   await profile.getByTestId('profile-item-edit-profile').click();
   await expect(edit.locator('input[name="name"]')).toHaveValue('Rahim Uddin Khan');
   await edit.locator('input[name="email"]').fill('not an address');
   await edit.getByRole('button', { name: 'Update' }).click();
-  await expect(banner(page).filter({ hasText: 'Please enter valid input' })).toBeVisible({ timeout: 10_000 });
+  await expect(banner(page).filter({ hasText: 'email must be an e-mail address' })).toBeVisible({
+    timeout: 10_000,
+  });
   await expect(edit.locator('input[name="email"]')).toHaveValue('not an address');
+});
+
+test('a picked file that is not a picture leaves the circle empty', async ({ page }) => {
+  await signIn(page);
+  const profile = await openProfile(page);
+  await profile.getByTestId('edit-badge').click();
+  const edit = page.getByTestId('edit-profile');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    edit.getByTestId('edit-badge').click(),
+  ]);
+  await chooser.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+  const circle = edit.getByTestId('profile-picture');
+  await expect(circle).toHaveAttribute('data-status', 'failed');
+  await expect(circle.getByLabel('No picture')).toHaveCount(0);
+  await expect(circle.locator('img')).toHaveCount(0);
 });
 
 test('a wrong current password shows the complaint in brackets; a correct change lets only the new password in', async ({

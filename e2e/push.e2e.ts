@@ -116,6 +116,27 @@ test('push messages reach the signed-in driver as a banner and a system notifica
     .toEqual(['New parcel', 'Second parcel', 'For the second driver']);
 });
 
+test('a very long push message shows as a banner of a few lines, cut with an ellipsis', async ({ page }) => {
+  await signIn(page, DRIVERS.d1001);
+  const banner = page.getByTestId('banner');
+  await expect(banner).toHaveCount(0, { timeout: 10_000 });
+  const title = 'Parcel BRC250311001 changed '.repeat(7).trim();
+  const body = `${'The customer asked to deliver after six in the evening. '.repeat(35)}`
+    .slice(0, 2000)
+    .trim();
+  await push('1001', title, body);
+  await expect(banner).toContainText(body.slice(-40));
+  const box = (await banner.boundingBox())!;
+  expect(box.height).toBeLessThan(160);
+  const lines = (selector: string) =>
+    banner.locator(selector).evaluate((el) => {
+      const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+      return { shown: Math.round(el.clientHeight / lineHeight), cut: el.scrollHeight > el.clientHeight };
+    });
+  expect(await lines('.app-banner__title')).toEqual({ shown: 2, cut: true });
+  expect(await lines('.app-banner__message')).toEqual({ shown: 4, cut: true });
+});
+
 test('a permission prompt that is never answered delays the first screen, and does not stop it', async ({
   page,
 }) => {

@@ -328,7 +328,7 @@ test.describe('staying signed in', () => {
     ['answers 503', { status: 503, body: '{"message":"Service Unavailable"}' }],
     ['is stopped', 'connectionrefused'],
   ] as const) {
-    test(`when the back office ${office}, the launch keeps the session and the dashboard says the load failed`, async ({
+    test(`when the back office ${office}, the launch keeps the session and shows the kept parcels, saying since when`, async ({
       page,
     }) => {
       await signIn(page);
@@ -342,10 +342,9 @@ test.describe('staying signed in', () => {
       expect((await storedKeys(page))['prefs/is-user']).toBe('true');
       expect((await storedKeys(page))['secure/token']).toBeTruthy();
       const dashboard = shown(page, 'dashboard');
-      await expect(dashboard.getByTestId('failure-line')).toHaveText(
-        'Could not load your parcels. Pull down to try again.',
-      );
-      await expect(dashboard.getByText('No items found')).toHaveCount(0);
+      await expect(dashboard.getByTestId('offline-line')).toHaveText(/^Offline · updated \d{1,2}:\d{2}/);
+      await expect(dashboard.getByTestId('parcel-card').first()).toBeVisible();
+      await expect(dashboard.getByTestId('failure-line')).toHaveCount(0);
 
       // The office is back: a pull (once the splash has gone from over home) brings the parcels.
       await page.unroute('**/api/v10/**');
@@ -355,6 +354,7 @@ test.describe('staying signed in', () => {
       for (let y = 280; y <= 640; y += 24) await page.mouse.move(180, y);
       await page.mouse.up();
       await expect(dashboard.getByTestId('parcel-card').first()).toBeVisible({ timeout: 10_000 });
+      await expect(dashboard.getByTestId('offline-line')).toHaveCount(0, { timeout: 10_000 });
     });
   }
 
@@ -375,8 +375,9 @@ test.describe('staying signed in', () => {
     const dashboard = shown(page, 'dashboard');
     await expect(dashboard.getByRole('progressbar')).toBeVisible();
     await expect(dashboard.getByText('No items found')).toHaveCount(0);
-    // Its own 20 s time-out ends in the failure line.
-    await expect(dashboard.getByTestId('failure-line')).toBeVisible({ timeout: 30_000 });
+    // Its own 20 s time-out ends in the lists kept from the sign-in's load.
+    await expect(dashboard.getByTestId('offline-line')).toBeVisible({ timeout: 30_000 });
+    await expect(dashboard.getByTestId('parcel-card').first()).toBeVisible();
   });
 
   test('the console never holds the token or the password', async ({ page }) => {

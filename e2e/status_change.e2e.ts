@@ -1,4 +1,6 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PNG as PngImage } from 'pngjs';
 import type { Locator, Page } from '@playwright/test';
 import {
   test,
@@ -10,6 +12,8 @@ import {
   devPost,
   holdCodeFetches,
   expectStack,
+  shown,
+  signInOnForm,
 } from './fixtures';
 
 const PHOTO = join(import.meta.dirname, 'assets', 'door.jpg');
@@ -23,10 +27,13 @@ interface StatusChange {
   status: number;
   amount: string;
   note: string;
+  photo_url: string;
   signature_url: string;
+  created_at: string;
+  changed_at: string | null;
 }
 
-type Parcel = { id: number; tracking_id: string; customer_name: string };
+type Parcel = { id: number; tracking_id: string; customer_name: string; cash_collection: string };
 
 /** Keeps the pending parcels of the app's latest dashboard reply, to find a parcel's id by its customer. */
 function watchDashboard(page: Page) {
@@ -86,6 +93,13 @@ const padSize = async (page: Page) => {
   return { width: box.width, height: box.height };
 };
 
+/** A picture's width and height, decoded in the browser. */
+const imageSize = (page: Page, bytes: Buffer) =>
+  page.evaluate(async (base64) => {
+    const image = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]));
+    return [image.width, image.height];
+  }, bytes.toString('base64'));
+
 /** Decodes the stored signature in the browser: its size, and how many pixels are not white. */
 async function signatureImage(page: Page, url: string) {
   const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
@@ -98,16 +112,21 @@ async function signatureImage(page: Page, url: string) {
     g.drawImage(image, 0, 0);
     const px = g.getImageData(0, 0, image.width, image.height).data;
     let ink = 0;
+    // Ink in the pad's upper half: tells a stroke drawn above the middle from one below it.
+    let upper = 0;
     for (let i = 0; i < px.length; i += 4)
-      if (px[i] < 250 || px[i + 1] < 250 || px[i + 2] < 250 || px[i + 3] < 255) ink++;
-    return { width: image.width, height: image.height, ink };
+      if (px[i] < 250 || px[i + 1] < 250 || px[i + 2] < 250 || px[i + 3] < 255) {
+        ink++;
+        if (i / 4 < (image.width * image.height) / 2) upper++;
+      }
+    return { width: image.width, height: image.height, ink, upper };
   }, bytes.toString('base64'));
 }
 
-/** The files the browser keeps for the outbox (its Filesystem's records), with their sizes. */
-const outboxFiles = (page: Page) =>
+/** The files the browser keeps under a directory of its Filesystem (its records), with their sizes. */
+const filesUnder = (page: Page, dir: string) =>
   page.evaluate(
-    () =>
+    (dir) =>
       new Promise<[string, number][]>((resolve, reject) => {
         const open = indexedDB.open('Disc');
         open.onerror = () => reject(open.error);
@@ -119,13 +138,15 @@ const outboxFiles = (page: Page) =>
             const records = all.result as { path: string; type: string; size: number }[];
             resolve(
               records
-                .filter((r) => r.type === 'file' && r.path.startsWith('/DATA/outbox/'))
-                .map((r) => [r.path.replace(/^\/DATA\/outbox\/[^/]+\//, ''), r.size]),
+                .filter((r) => r.type === 'file' && r.path.startsWith(dir))
+                .map((r) => [r.path.slice(r.path.lastIndexOf('/') + 1), r.size]),
             );
           };
         };
       }),
+    dir,
   );
+const outboxFiles = (page: Page) => filesUnder(page, '/DATA/outbox/');
 
 /** Whether a finger on the banner's middle would touch the banner: nothing lies over it. */
 async function bannerOnTop(page: Page): Promise<boolean> {
@@ -157,6 +178,11 @@ test('a delivery with a drawn signature and a photo moves the parcel from pendin
   const parcel = parcelOf('Farhana Islam');
   const pop = await openPopUp(page, 'Farhana Islam');
   await expect(pop.getByRole('heading', { name: 'Change Status' })).toBeVisible();
+  // The header names the parcel and the cash to collect, as its card does.
+  await expect(pop.getByTestId('status-popup-parcel')).toHaveText(
+    new RegExp(`^${parcel.tracking_id}\\s*Cash Collection: Tk${parcel.cash_collection}$`),
+  );
+  expect(parcel.cash_collection).toMatch(/^\d+(\.\d+)?$/);
   await expect(pop.getByLabel('Select Status')).toHaveValue('9');
   await expect(pop.getByText('Cash Collection(Tk)')).toHaveCount(0);
   await sign(page);
@@ -190,7 +216,12 @@ test('a blank pad sends a white PNG of three times its size', async ({ page }) =
   await expect(banner(page)).toContainText('Status Successfully');
   const [change] = await changesOf(parcel.id);
   const image = await signatureImage(page, change.signature_url);
-  expect(image).toEqual({ width: Math.round(size.width * 3), height: Math.round(size.height * 3), ink: 0 });
+  expect(image).toEqual({
+    width: Math.round(size.width * 3),
+    height: Math.round(size.height * 3),
+    ink: 0,
+    upper: 0,
+  });
 });
 
 // The pad's picture is made ahead, once the pen lifts and the page is idle: what goes out must
@@ -253,23 +284,49 @@ test('checks come in order: the amount of "32" first, then the photo; "cancel" c
   await expect(pop.getByTestId('photo-name')).toHaveText('');
 });
 
-test('a change the back office refuses shows its message and nothing of success', async ({ page }) => {
+test('the pop-up refuses what the office would refuse, and sends Bangla and Arabic digits as Latin ones', async ({
+  page,
+}) => {
   const parcelOf = await onDashboard(page);
-  const parcel = parcelOf('Farhana Islam');
+  const [farhana, imran] = [parcelOf('Farhana Islam'), parcelOf('Imran Hossain')];
+  const sent = countChanges(page);
+  const field = () => popup(page).getByLabel('Cash Collection(Tk)');
   const pop = await openPopUp(page, 'Farhana Islam');
   await pop.getByLabel('Select Status').selectOption('32');
-  await pop.getByLabel('Cash Collection(Tk)').fill('999999');
   await sign(page);
   await takePhoto(page);
+  // Farhana's parcel asks for 1250.00.
+  for (const [typed, message] of [
+    ['1250.01', 'More than the cash to collect'],
+    ['1e3', 'Type an amount more than 0, such as 150 or 150.50'],
+    ['-50', 'Type an amount more than 0, such as 150 or 150.50'],
+    ['150,50', 'Type an amount more than 0, such as 150 or 150.50'],
+    ['150.555', 'Type an amount more than 0, such as 150 or 150.50'],
+    ['0', 'Type an amount more than 0, such as 150 or 150.50'],
+  ]) {
+    await field().fill(typed);
+    await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+    await expect(pop.getByRole('alert')).toHaveText(message);
+  }
+  await field().fill('১৫০.৫');
+  await pop.getByLabel('Note').fill('ন'.repeat(5100));
   await pop.getByRole('button', { name: 'Yes, Sure' }).click();
-  await expect(banner(page)).toHaveText(
-    /Change Status\s*cash_collection is more than the parcel asks to collect/,
-  );
-  await page.waitForTimeout(500);
-  await expect(page.getByText('Status Successfully')).toHaveCount(0);
-  await expect(card(page, 'Farhana Islam')).toBeVisible();
-  await expect(card(page, 'Farhana Islam').getByTestId('card-waiting')).toHaveCount(0);
-  expect(await changesOf(parcel.id)).toEqual([]);
+  await expect(pop.getByRole('alert')).toHaveText('The note can have at most 1000 characters');
+  await page.waitForTimeout(300);
+  expect(sent).toEqual([]);
+
+  await pop.getByLabel('Note').fill('ন'.repeat(1000));
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(banner(page)).toContainText('Status Successfully');
+  const [bangla] = await changesOf(farhana.id);
+  expect(bangla).toMatchObject({ status: 32, amount: '150.50' });
+
+  const arabic = await openPopUp(page, 'Imran Hossain');
+  await field().fill('١٥٠');
+  await takePhoto(page);
+  await arabic.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(banner(page).filter({ hasText: 'Status Successfully' })).toBeVisible();
+  await expect.poll(async () => (await changesOf(imran.id))[0]?.amount).toBe('150.00');
 });
 
 test('with the network cut a change waits on the phone, survives a reload, and reaches the office once', async ({
@@ -436,4 +493,320 @@ test('after a change near the end of a long list the list stays where the driver
   await expect(card(page, lastName)).toHaveCount(0);
   await expect(page.getByTestId('parcel-card').first()).toBeVisible();
   expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(5_000);
+});
+
+// A day without coverage: what lies between the app and the office, refusals, corrections, an offline
+// launch, and what stays on the phone.
+
+const waitingMark = (page: Page, customer: string) => card(page, customer).getByTestId('card-waiting');
+const outboxStatus = (page: Page) => page.getByTestId('outbox-status');
+const success = (page: Page) => banner(page).filter({ hasText: 'Status Successfully' });
+
+/** Records a delivery of the customer's parcel with a signature (`dy` from the pad's middle) and the photo. */
+async function deliver(page: Page, customer: string, dy = 0) {
+  const pop = await openPopUp(page, customer);
+  await sign(page, dy);
+  await takePhoto(page);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(pop).toHaveCount(0);
+}
+
+/** The parcel id a status request carries, read from its multipart body. */
+const parcelIdOf = (body: Buffer | null) =>
+  /name="parcel_id"\r\n\r\n(\d+)/.exec(body?.toString('latin1') ?? '')?.[1];
+
+for (const [between, answer] of [
+  ['a 404', { status: 404, contentType: 'text/plain', body: 'Not Found' }],
+  [
+    'a 413',
+    { status: 413, contentType: 'text/html', body: '<html><h1>413 Request Entity Too Large</h1></html>' },
+  ],
+  [
+    'a 200 with an HTML page',
+    { status: 200, contentType: 'text/html', body: '<html><h1>Back soon</h1></html>' },
+  ],
+] as const) {
+  test(`${between} between the app and the office loses nothing and shows no success; the office records the change once`, async ({
+    page,
+  }) => {
+    const parcelOf = await onDashboard(page);
+    const parcel = parcelOf('Farhana Islam');
+    const sent = countChanges(page);
+    await page.route(`**${STATUS_PATH}`, (route) => route.fulfill(answer));
+    await deliver(page, 'Farhana Islam');
+    await expect(banner(page)).toHaveText(/Change Status\s*Saved, will be sent when online/);
+    await expect(waitingMark(page, 'Farhana Islam')).toHaveText('Not sent yet');
+    await expect(outboxStatus(page)).toHaveText('1 waiting to be sent');
+    await page.waitForTimeout(500);
+    await expect(page.getByText('Status Successfully')).toHaveCount(0);
+    expect(await changesOf(parcel.id)).toEqual([]);
+    expect((await outboxFiles(page)).map(([name]) => name).sort()).toEqual(['door.jpg', 'signature.png']);
+
+    await page.unroute(`**${STATUS_PATH}`);
+    await outboxStatus(page).click();
+    await expect(success(page)).toBeVisible({ timeout: 15_000 });
+    await expect(card(page, 'Farhana Islam')).toHaveCount(0);
+    expect(await changesOf(parcel.id)).toHaveLength(1);
+    expect(new Set(sent).size).toBe(1);
+    await expect.poll(() => outboxFiles(page)).toEqual([]);
+    await expect(outboxStatus(page)).toHaveCount(0);
+  });
+}
+
+test("a change answered 500 on every try waits on its own; the next parcel's change goes at once", async ({
+  page,
+}) => {
+  const parcelOf = await onDashboard(page);
+  const [farhana, imran] = [parcelOf('Farhana Islam'), parcelOf('Imran Hossain')];
+  let failedTries = 0;
+  await page.route(`**${STATUS_PATH}`, (route) => {
+    if (parcelIdOf(route.request().postDataBuffer()) !== String(farhana.id)) return route.fallback();
+    failedTries++;
+    return route.fulfill({ status: 500, json: { message: 'Server Error' } });
+  });
+  await deliver(page, 'Farhana Islam');
+  await expect(waitingMark(page, 'Farhana Islam')).toHaveText('Not sent yet');
+  await deliver(page, 'Imran Hossain');
+  await expect(success(page)).toBeVisible({ timeout: 15_000 });
+  expect(await changesOf(imran.id)).toHaveLength(1);
+  // Tried again by itself, after its first wait (5 s), while the app runs: no pull, no reconnect.
+  await expect.poll(() => failedTries, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+  await expect(waitingMark(page, 'Farhana Islam')).toHaveText('Not sent yet');
+  expect(await changesOf(farhana.id)).toEqual([]);
+});
+
+test('a partial delivery the office refuses comes back with its photo, signature and note, and goes once corrected', async ({
+  page,
+}) => {
+  // The phone's lists say 5000.00 is to be collected; the office knows 1250.00.
+  await page.route('**/api/v10/deliveryman/dashboard', async (route) => {
+    const response = await route.fetch();
+    const json = (await response.json()) as { data: { deliveryman_assign: Record<string, unknown>[] } };
+    for (const p of json.data.deliveryman_assign)
+      if (p.customer_name === 'Farhana Islam') p.cash_collection = '5000.00';
+    await route.fulfill({ response, json });
+  });
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Farhana Islam');
+  const pop = await openPopUp(page, 'Farhana Islam');
+  // Signed before the status is chosen: the choice holds taps for a moment (a double tap's second).
+  await sign(page);
+  await expect.poll(() => padInk(page)).toBeGreaterThan(100);
+  await pop.getByLabel('Select Status').selectOption('32');
+  await pop.getByLabel('Cash Collection(Tk)').fill('3000');
+  await pop.getByLabel('Note').fill('গেটে দারোয়ানের কাছে');
+  await takePhoto(page);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  const refusal = 'cash_collection is more than the parcel asks to collect';
+  await expect(banner(page)).toHaveText(new RegExp(`Change Status\\s*${refusal}`));
+  await expect(waitingMark(page, 'Farhana Islam')).toHaveText(refusal);
+  await page.waitForTimeout(6_000);
+  // Not tried again on its own: the office would refuse it again.
+  expect(await changesOf(parcel.id)).toEqual([]);
+
+  await waitingMark(page, 'Farhana Islam').click();
+  const again = popup(page);
+  await expect(again.getByTestId('status-refusal')).toHaveText(refusal);
+  await expect(again.getByLabel('Select Status')).toHaveValue('32');
+  await expect(again.getByLabel('Cash Collection(Tk)')).toHaveValue('3000');
+  await expect(again.getByLabel('Note')).toHaveValue('গেটে দারোয়ানের কাছে');
+  await expect(again.getByTestId('photo-name')).toHaveText('door.jpg');
+  await expect.poll(() => padInk(page)).toBeGreaterThan(100);
+  await again.getByLabel('Cash Collection(Tk)').fill('1000');
+  await again.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(success(page)).toBeVisible({ timeout: 15_000 });
+  const [change] = await changesOf(parcel.id);
+  expect(change).toMatchObject({ status: 32, amount: '1000.00', note: 'গেটে দারোয়ানের কাছে' });
+  const photo = Buffer.from(await (await fetch(change.photo_url)).arrayBuffer());
+  expect(await imageSize(page, photo)).toEqual(await imageSize(page, readFileSync(PHOTO)));
+  expect((await signatureImage(page, change.signature_url)).ink).toBeGreaterThan(100);
+  expect(await changesOf(parcel.id)).toHaveLength(1);
+});
+
+test('a parcel whose change waits opens that change; the correction goes alone, each signature with its own change', async ({
+  page,
+  context,
+}) => {
+  const parcelOf = await onDashboard(page);
+  const [farhana, imran] = [parcelOf('Farhana Islam'), parcelOf('Imran Hossain')];
+  await context.setOffline(true);
+  await deliver(page, 'Farhana Islam', -25);
+  await expect(waitingMark(page, 'Farhana Islam')).toHaveText('Not sent yet');
+  await deliver(page, 'Imran Hossain', -25);
+
+  // The correction: "Return to Courier", signed anew below the middle.
+  const pop = await openPopUp(page, 'Farhana Islam');
+  await expect(pop.getByTestId('photo-name')).toHaveText('door.jpg');
+  await expect.poll(() => padInk(page)).toBeGreaterThan(100);
+  await pop.getByLabel('Select Status').selectOption('24');
+  await pop.getByRole('button', { name: 'Clear' }).click();
+  await sign(page, 25);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(pop).toHaveCount(0);
+  await expect(outboxStatus(page)).toHaveText('2 waiting to be sent');
+
+  await context.setOffline(false);
+  await expect(card(page, 'Farhana Islam')).toHaveCount(0, { timeout: 20_000 });
+  await expect(card(page, 'Imran Hossain')).toHaveCount(0, { timeout: 20_000 });
+  const [corrected] = await changesOf(farhana.id);
+  const [other] = await changesOf(imran.id);
+  expect(await changesOf(farhana.id)).toHaveLength(1);
+  expect(corrected.status).toBe(24);
+  expect(other.status).toBe(9);
+  const below = await signatureImage(page, corrected.signature_url);
+  const above = await signatureImage(page, other.signature_url);
+  expect(below.upper).toBeLessThan(below.ink / 4);
+  expect(above.upper).toBeGreaterThan((above.ink * 3) / 4);
+});
+
+test('a 17 MB photo is scaled on the phone and recorded', async ({ page }, testInfo) => {
+  // Noise does not compress: a 2600 × 2200 picture makes a PNG of about 17 MB.
+  const big = new PngImage({ width: 2600, height: 2200, colorType: 2 });
+  let seed = 2463534242;
+  for (let i = 0; i < big.data.length; i++) {
+    // xorshift32: bytes no filter of the PNG can predict.
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    big.data[i] = seed & 0xff;
+  }
+  const file = testInfo.outputPath('big.png');
+  mkdirSync(testInfo.outputDir, { recursive: true });
+  writeFileSync(file, PngImage.sync.write(big, { colorType: 2 }));
+  expect(readFileSync(file).length).toBeGreaterThan(16 * 1024 * 1024);
+
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Imran Hossain');
+  const pop = await openPopUp(page, 'Imran Hossain');
+  const chooser = page.waitForEvent('filechooser');
+  await pop.getByRole('button', { name: 'Photo' }).click();
+  await (await chooser).setFiles(file);
+  await expect(pop.getByTestId('photo-name')).toHaveText('big.jpg', { timeout: 20_000 });
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(success(page)).toBeVisible({ timeout: 30_000 });
+  const [change] = await changesOf(parcel.id);
+  const bytes = Buffer.from(await (await fetch(change.photo_url)).arrayBuffer());
+  expect(bytes.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+  expect(bytes.length).toBeLessThan(8 * 1024 * 1024);
+  expect(await imageSize(page, bytes)).toEqual([2048, 1733]);
+});
+
+test('an offline launch shows the kept cards; a delivery made there reaches the office once, with the time it was made', async ({
+  page,
+  context,
+}) => {
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Farhana Islam');
+  await expect.poll(() => filesUnder(page, '/DATA/kept/')).toHaveLength(1);
+  await page.route('**/api/v10/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByTestId('offline-line')).toHaveText(/^Offline · updated \d{1,2}:\d{2}/, {
+    timeout: 20_000,
+  });
+  await expect(card(page, 'Farhana Islam')).toBeVisible();
+  await expect(card(page, 'Farhana Islam')).toContainText('+8801913000001');
+
+  const before = Date.now();
+  await deliver(page, 'Farhana Islam');
+  const after = Date.now();
+  await expect(waitingMark(page, 'Farhana Islam')).toHaveText('Not sent yet');
+  await page.waitForTimeout(2_500);
+  await page.unroute('**/api/v10/**');
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(success(page)).toBeVisible({ timeout: 20_000 });
+  const changes = await changesOf(parcel.id);
+  expect(changes).toHaveLength(1);
+  const made = Date.parse(changes[0].changed_at ?? '');
+  expect(made).toBeGreaterThanOrEqual(before - 50);
+  expect(made).toBeLessThanOrEqual(after + 50);
+  expect(Date.parse(changes[0].created_at) - made).toBeGreaterThanOrEqual(2_500);
+  await expect(page.getByTestId('offline-line')).toHaveCount(0, { timeout: 15_000 });
+});
+
+test("the kept lists on the phone's disk hold no customer name or phone in the clear", async ({ page }) => {
+  await onDashboard(page);
+  await expect.poll(() => filesUnder(page, '/DATA/kept/')).toHaveLength(1);
+  const disk = await page.evaluate(async () => {
+    const texts: string[] = [];
+    const add = async (value: unknown): Promise<void> => {
+      if (value instanceof Blob) texts.push(await value.text());
+      else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value))
+        texts.push(new TextDecoder().decode(value as ArrayBuffer));
+      else if (Array.isArray(value)) for (const v of value) await add(v);
+      else if (value && typeof value === 'object') for (const v of Object.values(value)) await add(v);
+      else texts.push(String(value));
+    };
+    for (const { name } of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const records = await new Promise<unknown[]>((resolve, reject) => {
+          const all = db.transaction(store).objectStore(store).getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error);
+        });
+        await add(records);
+      }
+      db.close();
+    }
+    for (let i = 0; i < localStorage.length; i++) texts.push(localStorage.getItem(localStorage.key(i)!)!);
+    return texts.join('\n');
+  });
+  // The dump holds the kept file itself.
+  expect(disk).toContain('/DATA/kept/');
+  for (const text of ['Farhana Islam', '+8801913000001', 'Imran Hossain', '+8801913000004'])
+    expect(disk, text).not.toContain(text);
+});
+
+test("a second driver on the phone sees none of the first driver's parcels or waiting changes", async ({
+  page,
+}) => {
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Farhana Islam');
+  await page.route(`**${STATUS_PATH}`, (route) => route.abort('internetdisconnected'));
+  await deliver(page, 'Farhana Islam');
+  await expect(outboxStatus(page)).toHaveText('1 waiting to be sent');
+  await page.getByRole('button', { name: /menu/i }).first().click();
+  await page.getByText('Log Out', { exact: true }).click();
+  await expect(shown(page, 'sign-in')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => filesUnder(page, '/DATA/kept/')).toEqual([]);
+  await page.unroute(`**${STATUS_PATH}`);
+
+  await signInOnForm(page, DRIVERS.d1002);
+  await expect(page.getByTestId('parcel-card').first()).toBeVisible();
+  await expect(card(page, 'Farhana Islam')).toHaveCount(0);
+  await expect(outboxStatus(page)).toHaveCount(0);
+  // His own offline launch: his kept lists only.
+  await expect.poll(() => filesUnder(page, '/DATA/kept/')).toHaveLength(1);
+  await page.route('**/api/v10/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByTestId('offline-line')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('parcel-card').first()).toBeVisible();
+  await expect(card(page, 'Farhana Islam')).toHaveCount(0);
+  await expect(outboxStatus(page)).toHaveCount(0);
+  expect(await changesOf(parcel.id)).toEqual([]);
+});
+
+test('the back step right after "yes_sure" closes the pop-up and loses nothing of the change', async ({
+  page,
+}) => {
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Imran Hossain');
+  const pop = await openPopUp(page, 'Imran Hossain');
+  await sign(page);
+  await takePhoto(page);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  // While the photo and the signature are being stored.
+  await page.keyboard.press('Escape');
+  await expect(pop).toHaveCount(0);
+  await expect(success(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/Not saved/)).toHaveCount(0);
+  const [change] = await changesOf(parcel.id);
+  const photo = Buffer.from(await (await fetch(change.photo_url)).arrayBuffer());
+  expect(await imageSize(page, photo)).toEqual(await imageSize(page, readFileSync(PHOTO)));
+  expect((await signatureImage(page, change.signature_url)).ink).toBeGreaterThan(100);
 });

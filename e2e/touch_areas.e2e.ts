@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DRIVERS, expect, openToSignIn, shown, signIn, test } from './fixtures';
+import { blankTiles, DRIVERS, expect, openToSignIn, shown, signIn, test } from './fixtures';
 
 /**
  * How a finger fares on a control: its drawn size, and whether some 44 × 44 square that holds it
@@ -75,4 +75,49 @@ test('the card buttons and the location switch answer taps over 44 × 44 px at t
   const at = await sw.boundingBox();
   await page.mouse.click(at!.x + at!.width / 2, at!.y + at!.height / 2 - 20);
   await expect(sw).not.toBeChecked();
+});
+
+test("the payment log's Income and Expense tabs answer taps over 44 × 44 px at their drawn size", async ({
+  page,
+}) => {
+  await signIn(page, DRIVERS.d1001);
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByTestId('payment-row').first()).toBeVisible();
+  for (const selector of ['[data-testid="payment-income"]', '[data-testid="payment-expense"]']) {
+    const area = await touchArea(page, selector);
+    expect(area, selector).toMatchObject({ missed: [] });
+    expect(area.drawn[1], selector).toBe(40);
+  }
+  // A tap 21 px below the Expense tab's middle still opens it.
+  const expense = page.getByTestId('payment-expense');
+  const at = await expense.boundingBox();
+  await page.mouse.click(at!.x + at!.width / 2, at!.y + at!.height / 2 + 21);
+  await expect(expense).toHaveAttribute('aria-selected', 'true');
+});
+
+test("the map's pins and its info window's close button answer taps over 44 × 44 px at their drawn size", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 23.7808, longitude: 90.4168 });
+  await blankTiles(page);
+  await signIn(page, DRIVERS.d1001);
+  await page.getByRole('button', { name: 'See Route' }).click();
+  // Dhanmondi's pin stands alone; the others overlap each other where Gulshan meets the driver.
+  const pin = page.locator('.map-pin-icon').filter({ has: page.getByLabel('Farhana Islam') });
+  await expect(pin).toBeVisible();
+  const selector = '.map-pin-icon:has([aria-label="Farhana Islam"])';
+  // Polled: the map screen may still be sliding in when its pins first show.
+  await expect.poll(() => touchArea(page, selector)).toEqual({ drawn: [30, 42], missed: [] });
+
+  // A tap 6 px beside the drawn pin opens its info window.
+  const at = await pin.boundingBox();
+  await page.mouse.click(at!.x - 6, at!.y + at!.height / 2);
+  await expect(page.locator('.map-info')).toContainText('Farhana Islam');
+  expect(await touchArea(page, '.leaflet-popup-close-button')).toEqual({ drawn: [24, 24], missed: [] });
+  const close = await page.locator('.leaflet-popup-close-button').boundingBox();
+  // A tap 8 px below and left of the close button, on the window's text, closes it.
+  await page.mouse.click(close!.x - 8, close!.y + close!.height + 8);
+  await expect(page.locator('.map-info')).toHaveCount(0);
 });

@@ -51,16 +51,58 @@ export async function signedInContext(
   newContext: () => Promise<BrowserContext>,
   appUrl: string,
   driver: Driver,
+  /** What the signed-in page waits for before it goes. */
+  settle?: (page: Page) => Promise<unknown>,
 ): Promise<BrowserContext> {
   const context = await newContext();
   const page = await context.newPage();
   await signIn(page, appUrl, driver);
+  await settle?.(page);
   await page.close();
   return context;
 }
 
+// The kept lists are written in the background after the dashboard's reply.
+const LISTS_KEPT = `new Promise((resolve) => {
+  const open = indexedDB.open('Disc');
+  open.onerror = () => resolve(false);
+  open.onsuccess = () => {
+    const keys = open.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+    keys.onsuccess = () => resolve(keys.result.some((k) => String(k).startsWith('/DATA/kept/')));
+    keys.onerror = () => resolve(false);
+  };
+})`;
+
+/** The pending parcels of the offline launch's kept lists. */
+export const OFFLINE_PENDING = 1000;
+
+/**
+ * A signed-in context whose phone has kept the driver's lists, and no network: every request to
+ * the API fails, as on a launch without coverage.
+ */
+export async function offlineContext(
+  newContext: () => Promise<BrowserContext>,
+  appUrl: string,
+  driver: Driver,
+): Promise<BrowserContext> {
+  // The driver's day: the lists kept at the sign-in hold this many pending parcels.
+  const withParcels = async () => {
+    const context = await newContext();
+    await serveDashboard(context, new URL(appUrl).origin, OFFLINE_PENDING);
+    return context;
+  };
+  const context = await signedInContext(withParcels, appUrl, driver, (page) =>
+    page.waitForFunction(LISTS_KEPT, undefined, { timeout: 30_000, polling: 100 }),
+  );
+  await context.route(
+    (url) => url.pathname.includes('/api/v10/'),
+    (route) => route.abort('internetdisconnected'),
+  );
+  return context;
+}
+
 /** Answers the app's dashboard requests with a generated reply holding `pending` pending parcels. */
-export async function serveDashboard(page: Page, appOrigin: string, pending: number): Promise<void> {
+export async function serveDashboard(page: Routable, appOrigin: string, pending: number): Promise<void> {
   const body = JSON.stringify(dashboardReply({ pending, rescheduled: 0, return: 0, delivered: 0 }, 7));
   await serveReply(page, appOrigin, DASHBOARD_PATH, body);
 }
@@ -69,8 +111,11 @@ export async function serveDashboard(page: Page, appOrigin: string, pending: num
  * Answers the app's requests to the API path `path` with `body`, in place of the back office;
  * `delayMs` after each request arrives.
  */
+/** A page, or a whole context (every page in it). */
+type Routable = Pick<Page, 'route'>;
+
 export async function serveReply(
-  page: Page,
+  page: Routable,
   appOrigin: string,
   path: string,
   body: string,

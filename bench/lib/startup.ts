@@ -4,10 +4,21 @@
 //  - splash end → usable sign-in: from the moment the splash's 2-second timer fires to the end of
 //    the frame that shows both fields and an enabled "Sign In" button, uncovered;
 //  - splash end → first card (signed in): the same end point for the first parcel card; once as the
-//    office answers, once with the session's renewal answered 1.5 s after it was sent.
+//    office answers, once with the session's renewal answered 1.5 s after it was sent;
+//  - offline launch: the same, on a phone that kept the lists and reaches no back office.
 // The floor page goes through the same steps with the least possible page.
 import type { Browser, BrowserContext } from 'playwright-core';
-import { CARD, DASHBOARD, FLOOR_CARD, signedInContext, waitForWatch, type Driver, type Launch } from './app';
+import {
+  CARD,
+  DASHBOARD,
+  FLOOR_CARD,
+  OFFLINE_PENDING,
+  offlineContext,
+  signedInContext,
+  waitForWatch,
+  type Driver,
+  type Launch,
+} from './app';
 import { PHONE, phonePage } from './browser';
 import { measured, median, type Row } from './stats';
 
@@ -120,6 +131,12 @@ export async function startupFigures(browser: Browser, t: StartupTarget): Promis
   const homeFloor = await repeat(t.runs, t.warmups, async () =>
     launch(await fresh(), floorCard, 'card', { card: FLOOR_CARD }),
   );
+  const offlineApp = await repeat(t.runs, t.warmups, async () =>
+    launch(await offlineContext(fresh, t.appUrl, t.driver), t.appUrl, 'card', {
+      card: CARD,
+      home: DASHBOARD,
+    }),
+  );
 
   const firstPaint = (l: Launch) => l.paint['first-paint'] ?? NaN;
   const fcp = (l: Launch) => l.paint['first-contentful-paint'] ?? NaN;
@@ -166,6 +183,16 @@ export async function startupFigures(browser: Browser, t: StartupTarget): Promis
         'ms',
         CARD_LIMIT,
         { timeline: medianPhases(slowRenewalApp.map(homeTimeline)) },
+      ),
+      times(homeFloor, (l) => splashToPainted(l, 'card')),
+    ),
+    withFloor(
+      measured(
+        `1 start-up: offline launch: splash end → first kept card, ${OFFLINE_PENDING.toLocaleString('en')} parcels`,
+        times(offlineApp, (l) => splashToPainted(l, 'card')),
+        'ms',
+        LIMIT,
+        { timeline: medianPhases(offlineApp.map(homeTimeline)) },
       ),
       times(homeFloor, (l) => splashToPainted(l, 'card')),
     ),

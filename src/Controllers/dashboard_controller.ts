@@ -5,8 +5,18 @@ import { config } from '../config';
 import { Server } from '../services/server';
 import { APIList } from '../services/api-list';
 import { UserService } from '../services/user-service';
-import { newIdempotencyKey, outbox, type Outcome } from '../services/outbox';
+import {
+  newIdempotencyKey,
+  outbox,
+  type EntryState,
+  type OutboxEntry,
+  type Outcome,
+} from '../services/outbox';
 import { AppColors } from '../utils/colors';
+import { latinDigits } from '../utils/number_text';
+import { keptLists, type KeptReply } from '../services/kept_lists';
+import { locationSharing } from './location_sharing';
+import { currentLocale, lookup } from '../Locale/language';
 import {
   DashboardModel,
   type DataDashboard,
@@ -18,7 +28,6 @@ import {
 
 export const STATUS_TITLE = 'Change Status';
 export const STATUS_DONE = 'Status Successfully';
-export const STATUS_SAVED = 'Saved, will be sent when online';
 export const STATUS_NOT_SAVED = 'Not saved: this phone could not store the change. Please try again.';
 
 /** The status change's banners: at the top, 20 pixels from the edges. */
@@ -56,6 +65,10 @@ export class DashboardController extends Controller {
   }
   /** Pending parcels (by id) whose status change waits in the outbox. */
   waitingParcelIds: ReadonlySet<string> = new Set();
+  /** The same parcels' changes and where each stands. */
+  waitingChanges: ReadonlyMap<string, WaitingChange> = new Map();
+  /** As the phone last said; until it says otherwise, online. */
+  online = true;
 
   private stopListening: (() => void) | undefined;
   // Changes recorded by this controller whose first try has not been reported yet.
@@ -67,6 +80,13 @@ export class DashboardController extends Controller {
   neverLoaded = true;
   /** The last load that ended brought no lists, or not all four: an empty tab says so. */
   loadFailed = false;
+  /**
+   * Set while the lists shown are not the office's answer to the last load (it brought none): the
+   * time of the reply they came from, for the "Offline · updated" line.
+   */
+  offlineSince: number | undefined;
+  // When the reply behind the lists shown now came.
+  private shownFrom: number | undefined;
 
   // What the driver saw before the loads now under way emptied the lists.
   private shownBefore: Lists | undefined;
@@ -79,6 +99,7 @@ export class DashboardController extends Controller {
   }
 
   override onClose(): void {
+    outbox.stop();
     this.stopListening?.();
     this.stopListening = undefined;
     // The lists go with the driver who signed out.
@@ -89,7 +110,12 @@ export class DashboardController extends Controller {
 
   private listen(): () => void {
     const offNetwork = platform.network.onChange((online) => {
-      if (online) void this.sendWaiting();
+      this.online = online;
+      if (online) {
+        void this.sendWaiting();
+        void locationSharing.sendKept().catch(() => undefined);
+      }
+      this.update();
     });
     const offOutbox = outbox.subscribe(() => void this.refreshWaiting());
     void this.refreshWaiting();
@@ -100,18 +126,30 @@ export class DashboardController extends Controller {
   }
 
   private async refreshWaiting(): Promise<void> {
-    let ids: string[] = [];
+    const changes = new Map<string, WaitingChange>();
     try {
       const driver = await this.userService.getUserId();
-      if (driver) ids = (await outbox.pending(driver)).map((e) => e.parcelId);
+      if (driver) {
+        for (const entry of await outbox.pending(driver))
+          changes.set(entry.parcelId, { entry, state: outbox.stateOf(entry) });
+      }
     } catch (e) {
       console.warn('outbox unreadable:', e instanceof Error ? e.message : e);
     }
-    const same =
-      ids.length === this.waitingParcelIds.size && ids.every((id) => this.waitingParcelIds.has(id));
-    if (same || this.isClosed) return;
-    this.waitingParcelIds = new Set(ids);
+    if (this.isClosed || sameChanges(changes, this.waitingChanges)) return;
+    this.waitingChanges = changes;
+    this.waitingParcelIds = new Set(changes.keys());
     this.update();
+  }
+
+  /** The change that waits for this parcel, if one does. */
+  waitingChangeOf(parcelId: string): WaitingChange | undefined {
+    return this.waitingChanges.get(parcelId);
+  }
+
+  /** The driver throws a waiting change away on purpose, with its photo and signature. */
+  async discard(key: string): Promise<void> {
+    await outbox.remove(key);
   }
 
   /**
@@ -119,15 +157,27 @@ export class DashboardController extends Controller {
    * the change is stored, false when it could not be (nothing is sent then); the reply is handled
    * when it comes.
    */
-  async changeStatus(parcelId: string, signaturePath: string, photoPath: string): Promise<boolean> {
+  async changeStatus(
+    parcelId: string,
+    signaturePath: string,
+    photoPath: string,
+    {
+      changedAt = new Date(),
+      replacing,
+      inputs = { statusAction: this.statusAction, amount: this.cashCollectionText, note: this.noteText },
+    }: { changedAt?: Date; replacing?: string; inputs?: StatusInputs } = {},
+  ): Promise<boolean> {
     console.log('status change files:', signaturePath, photoPath);
+    const { statusAction, amount, note } = inputs;
     const fields: [string, string][] = [
       ['parcel_id', parcelId],
-      ['status_action', this.statusAction],
+      ['status_action', statusAction],
       // The amount field shows only for a partial delivery: an amount typed earlier, perhaps for
       // another parcel, must not go out with another status.
-      ['cash_collection', this.statusAction === '32' ? this.cashCollectionText : ''],
-      ['note', this.noteText],
+      ['cash_collection', statusAction === '32' ? latinDigits(amount.trim()) : ''],
+      ['note', note],
+      // When the driver made the change, whenever it reaches the office.
+      ['changed_at', changedAt.toISOString()],
     ];
     console.log('status change:', Object.fromEntries(fields));
     const key = newIdempotencyKey();
@@ -135,15 +185,18 @@ export class DashboardController extends Controller {
       const driverId = await this.userService.getUserId();
       if (!driverId) throw new Error('no driver is signed in');
       const parcel = this.deliverymanAssignList.find((p) => String(p.id ?? '') === parcelId);
-      await outbox.add({
-        key,
-        driverId,
-        parcelId,
-        trackingId: parcel?.trackingId ?? parcelId,
-        fields,
-        photoRef: photoPath,
-        signatureRef: signaturePath,
-      });
+      await outbox.add(
+        {
+          key,
+          driverId,
+          parcelId,
+          trackingId: parcel?.trackingId ?? parcelId,
+          fields,
+          photoRef: photoPath,
+          signatureRef: signaturePath,
+        },
+        replacing,
+      );
     } catch (e) {
       console.error('status change not stored:', e instanceof Error ? e.message : e);
       statusBanner(STATUS_NOT_SAVED, AppColors.failureBanner);
@@ -159,6 +212,7 @@ export class DashboardController extends Controller {
     try {
       await outbox.drain({
         driver: async () => (this.isClosed ? undefined : this.userService.getUserId()),
+        online: () => this.online,
         send: (entry) =>
           this.uploads.multipartFileRequest(
             new Map(entry.fields),
@@ -175,8 +229,27 @@ export class DashboardController extends Controller {
     // A change of this run that got no try (an older one is stuck before it) waits too.
     for (const key of this.fresh) {
       this.fresh.delete(key);
-      if (!this.isClosed) statusBanner(STATUS_SAVED, DARK_BANNER);
+      if (!this.isClosed) statusBanner(translated('saved_will_be_sent'), DARK_BANNER);
     }
+  }
+
+  /** The driver's tap on what waits: every waiting change is tried now, then he is told how it went. */
+  async sendNow(): Promise<void> {
+    await this.sendWaiting();
+    await this.refreshWaiting();
+    if (this.isClosed) return;
+    const changes = [...this.waitingChanges.values()];
+    const refused = changes.filter((c) => c.state === 'refused').length;
+    const left = changes.length - refused;
+    let message = translated('all_sent');
+    if (left) message = translated('still_waiting').replace('{n}', String(left));
+    else if (refused) message = translated('refused_waiting').replace('{n}', String(refused));
+    showBanner({
+      message,
+      background: changes.length ? DARK_BANNER : AppColors.successBanner,
+      position: 'top',
+      margin: 20,
+    });
   }
 
   private report({ kind, entry, message }: Outcome): void {
@@ -190,7 +263,7 @@ export class DashboardController extends Controller {
       // A refusal that comes later names the parcel, which the driver may no longer have in mind.
       statusBanner(first ? message! : `${entry.trackingId}: ${message}`, AppColors.failureBanner);
     } else if (first) {
-      statusBanner(STATUS_SAVED, DARK_BANNER);
+      statusBanner(translated('saved_will_be_sent'), DARK_BANNER);
     }
     this.update();
   }
@@ -210,8 +283,13 @@ export class DashboardController extends Controller {
     if (this.loading === 0) this.shownBefore = this.lists();
     this.loading++;
     this.setLists(emptyLists());
+    // At a launch the kept lists are read while the request is out: without coverage they are the
+    // screen, and the request's failure should not wait for their decryption.
+    const keptAhead = this.neverLoaded ? this.readKept() : undefined;
     return this.load()
-      .then((complete) => this.settle(complete))
+      .then(async (complete) =>
+        this.settle(complete, complete === undefined ? await this.kept(keptAhead) : undefined),
+      )
       .finally(() => {
         this.loading--;
         // The screen waits for these lists: shown in the next frame, not after the notify delay.
@@ -230,18 +308,31 @@ export class DashboardController extends Controller {
       console.warn(`dashboard: status ${res.statusCode}`);
       return undefined;
     }
-    let data: DataDashboard | undefined;
-    try {
-      data = DashboardModel.fromJsonText(res.body).data;
-    } catch (e) {
-      console.warn('dashboard:', e instanceof Error ? e.message : String(e));
-      return undefined;
+    const data = decodeLists(res.body);
+    if (!data) return undefined;
+    const complete = this.append(data);
+    // Kept for a day without coverage: this driver's lists, as the office sent them.
+    const driver = await this.userService.getUserId();
+    if (driver && !this.isClosed) {
+      keptLists
+        .save(driver, { body: res.body, savedAt: Date.now() })
+        .catch((e: unknown) => console.warn('lists not kept:', e instanceof Error ? e.message : e));
     }
-    if (!data) {
-      console.warn('dashboard: the reply has no data');
-      return undefined;
-    }
-    return this.append(data);
+    return complete;
+  }
+
+  private async readKept(): Promise<KeptReply | null> {
+    const driver = await this.userService.getUserId();
+    return driver ? keptLists.load(driver) : null;
+  }
+
+  /** The lists kept from this driver's last reply, when the office brings none now. */
+  private async kept(
+    ahead?: Promise<KeptReply | null>,
+  ): Promise<{ data: DataDashboard; savedAt: number } | undefined> {
+    const reply = await (ahead ?? this.readKept());
+    const data = reply ? decodeLists(reply.body) : undefined;
+    return data && reply ? { data, savedAt: reply.savedAt } : undefined;
   }
 
   /**
@@ -249,14 +340,29 @@ export class DashboardController extends Controller {
    * what the driver saw before the loads under way emptied them, so he keeps the addresses he was
    * working from; while another load is still to answer, that one decides.
    */
-  private settle(complete: boolean | undefined): void {
+  private settle(complete: boolean | undefined, kept?: { data: DataDashboard; savedAt: number }): void {
     if (this.isClosed) return;
     this.loadFailed = complete !== true;
     if (complete !== undefined) {
       this.neverLoaded = false;
       this.shownBefore = undefined;
-    } else if (this.loading === 1 && this.shownBefore) {
-      this.setLists(this.shownBefore);
+      this.shownFrom = Date.now();
+      this.offlineSince = undefined;
+    } else if (this.loading === 1) {
+      if (this.shownBefore && hasParcels(this.shownBefore)) {
+        this.setLists(this.shownBefore);
+        this.offlineSince = this.shownFrom;
+      } else if (kept) {
+        // Nothing on screen yet (an offline launch): the lists of the last reply that came.
+        this.setLists(emptyLists());
+        this.append(kept.data);
+        this.neverLoaded = false;
+        this.loadFailed = false;
+        this.shownFrom = kept.savedAt;
+        this.offlineSince = kept.savedAt;
+      } else if (this.shownBefore) {
+        this.setLists(this.shownBefore);
+      }
     }
   }
 
@@ -292,6 +398,56 @@ export class DashboardController extends Controller {
     this.returnToCourierList = lists.returnToCourierList;
     this.deliveredList = lists.deliveredList;
   }
+}
+
+/** A text of ours in the driver's language, for what controllers show. */
+export function translated(key: string): string {
+  return lookup(key, currentLocale());
+}
+
+/** The pop-up's inputs as they were when the driver confirmed. */
+export interface StatusInputs {
+  statusAction: string;
+  amount: string;
+  note: string;
+}
+
+/** A change that waits in the outbox, and where it stands. */
+export interface WaitingChange {
+  entry: OutboxEntry;
+  state: EntryState;
+}
+
+function sameChanges(a: ReadonlyMap<string, WaitingChange>, b: ReadonlyMap<string, WaitingChange>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, change] of a) {
+    const other = b.get(id);
+    if (
+      !other ||
+      other.entry.key !== change.entry.key ||
+      other.state !== change.state ||
+      other.entry.refusal !== change.entry.refusal
+    )
+      return false;
+  }
+  return true;
+}
+
+function hasParcels(lists: Lists): boolean {
+  return Object.values(lists).some((list: unknown[]) => list.length > 0);
+}
+
+/** The reply's lists, or undefined (with the reason on the console) when it has none. */
+function decodeLists(body: string): DataDashboard | undefined {
+  let data: DataDashboard | undefined;
+  try {
+    data = DashboardModel.fromJsonText(body).data;
+  } catch (e) {
+    console.warn('dashboard:', e instanceof Error ? e.message : String(e));
+    return undefined;
+  }
+  if (!data) console.warn('dashboard: the reply has no data');
+  return data;
 }
 
 function emptyLists(): Lists {

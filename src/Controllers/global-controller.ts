@@ -2,13 +2,19 @@ import { Controller } from '../framework/controller';
 import { nav } from '../framework/navigation';
 import { banners } from '../framework/banner';
 import { platform } from '../platform';
-import { Server } from '../services/server';
+import { Server, type Response } from '../services/server';
+import { keptLists } from '../services/kept_lists';
+import { positionQueue } from '../services/position_queue';
 import { APIList } from '../services/api-list';
 import { UserService } from '../services/user-service';
 import { followPushSession, unsubscribePush } from '../services/push_subscription';
 import { sessionEvents } from '../services/session_events';
 import { SettingsModel } from '../Models/settings_model';
 import { ProfileModel } from '../Models/profile_model';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 /** App-wide state that outlives every screen: session flag, currency, the drawer's profile summary. */
 export class GlobalController extends Controller {
@@ -100,9 +106,24 @@ export class GlobalController extends Controller {
     }
   }
 
-  /** Signs the driver out and shows the sign-in screen; never fails from his view. */
-  async userLogout(): Promise<void> {
+  private signingOut: Promise<void> | undefined;
+
+  /**
+   * Signs the driver out and shows the sign-in screen; never fails from his view. A second tap
+   * while a sign-out runs joins it: two would withdraw the device twice.
+   */
+  userLogout(): Promise<void> {
+    this.signingOut ??= this.signOutOnce().finally(() => (this.signingOut = undefined));
+    return this.signingOut;
+  }
+
+  private async signOutOnce(): Promise<void> {
     await this.userService.removeSharedPreferenceData();
+    // His kept lists hold his customers' names, phones and addresses; his unsent positions go too.
+    await Promise.all([
+      keptLists.removeAll().catch((e: unknown) => console.warn('kept lists not removed:', errorText(e))),
+      positionQueue.clear().catch((e: unknown) => console.warn('kept positions not removed:', errorText(e))),
+    ]);
     // Still under his credential: the back office removes only his own subscriptions.
     await this.updateFcmUnSubscribe();
     // Nothing may go out for him any more: no credential, no position, no retries.
@@ -124,11 +145,14 @@ export class GlobalController extends Controller {
     await unsubscribePush(this.server);
   }
 
-  /** Posts the driver's position; the outcome is only logged. */
-  async updateDeliveryLocation(lat: string, long: string): Promise<void> {
+  /** Posts the driver's position, with the moment it was read when known; yields the reply. */
+  async updateDeliveryLocation(lat: string, long: string, readAt?: string): Promise<Response | undefined> {
     const deliveryID = (await this.userService.getUserId()) ?? null;
-    const body = JSON.stringify({ deliveryID, lat, long });
+    const body = JSON.stringify(
+      readAt ? { deliveryID, lat, long, read_at: readAt } : { deliveryID, lat, long },
+    );
     const res = await this.server.postRequest(body, APIList.updateLocation);
     if (res) console.log('location update:', res.body);
+    return res;
   }
 }

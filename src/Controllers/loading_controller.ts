@@ -9,11 +9,21 @@ export abstract class LoadingController extends Controller {
   /** Loads the data; the promise settles when the reply has been handled. */
   protected abstract load(): Promise<void>;
 
-  /** Loads again after a failure, behind the placeholder. */
+  private retrying: Promise<void> | undefined;
+
+  /**
+   * Loads again after a failure, behind the placeholder. A second press before the screen has
+   * rebuilt joins the load already running: two loads would fill one list twice.
+   */
   retry(): Promise<void> {
+    if (this.retrying) return this.retrying;
     this.isLoading = true;
     this.loadFailed = false;
     this.update();
-    return this.load();
+    const running = this.load().finally(() => {
+      if (this.retrying === running) this.retrying = undefined;
+    });
+    this.retrying = running;
+    return running;
   }
 }

@@ -3,6 +3,9 @@ import type { LocationPermission, LocationPosition, LocationService } from '../p
 import { banners, type Banner } from '../framework/banner';
 import { GlobalController } from './global-controller';
 import { LocationSharing, ROUTE_BANNERS } from './location_sharing';
+import { installMemoryStorage } from '../platform';
+import { resetStores, store } from '../services/preference_store';
+import { positionQueue } from '../services/position_queue';
 
 const pos = (latitude: number, longitude: number): LocationPosition => ({
   latitude,
@@ -43,14 +46,20 @@ class FakeLocation implements LocationService {
 
 let location: FakeLocation;
 let sharing: LocationSharing;
-let posts: { at: number; lat: string; long: string }[];
+let posts: { at: number; lat: string; long: string; readAt?: string }[];
+let postAnswer: { statusCode: number; body: string } | undefined;
+const OK = { statusCode: 200, body: '{"success":true,"message":"Location updated"}' };
 let pushed: string[];
 let shown: Banner[];
 let lines: string[];
 let start: number;
 let unsubscribe: () => void;
 
-beforeEach(() => {
+beforeEach(async () => {
+  installMemoryStorage();
+  resetStores();
+  (await store()).setString('user-id', '11');
+  postAnswer = OK;
   vi.useFakeTimers();
   start = Date.now();
   location = new FakeLocation();
@@ -59,9 +68,12 @@ beforeEach(() => {
   pushed = [];
   shown = [];
   lines = [];
-  vi.spyOn(GlobalController.prototype, 'updateDeliveryLocation').mockImplementation(async (lat, long) => {
-    posts.push({ at: Date.now() - start, lat, long });
-  });
+  vi.spyOn(GlobalController.prototype, 'updateDeliveryLocation').mockImplementation(
+    async (lat, long, readAt) => {
+      posts.push({ at: Date.now() - start, lat, long, readAt });
+      return postAnswer;
+    },
+  );
   for (const level of ['log', 'warn', 'error'] as const) {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) =>
       lines.push(args.map(String).join(' ')),
@@ -83,6 +95,75 @@ afterEach(() => {
 const readTimes = () => location.reads.map((r) => r.at - start);
 const at = async (second: number) => vi.advanceTimersByTimeAsync(start + second * 1000 - Date.now());
 
+describe('positions read without coverage', () => {
+  it('are kept, then sent oldest first with their own read times once the office takes them', async () => {
+    postAnswer = undefined;
+    sharing.dashboardShown();
+    await at(600);
+    // Five posts failed (at 120, 240, … 600 s): each retried the backlog from its oldest.
+    expect((await positionQueue.pending('11')).map((p) => p.lat)).toEqual([
+      '23.781',
+      '23.782',
+      '23.783',
+      '23.784',
+      '23.785',
+    ]);
+    posts = [];
+    postAnswer = OK;
+    await sharing.sendKept();
+    expect(posts.map((p) => [p.lat, p.readAt])).toEqual(
+      [0, 120, 240, 360, 480].map((second, i) => [
+        (23.781 + i / 1000).toFixed(3),
+        new Date(start + second * 1000).toISOString(),
+      ]),
+    );
+    expect(await positionQueue.pending('11')).toEqual([]);
+  });
+
+  it('a position the office refuses, or has one of at nearly that time, is dropped; one it does not answer stops the rest', async () => {
+    for (const [second, lat] of [
+      [0, '1'],
+      [120, '2'],
+      [240, '3'],
+      [360, '4'],
+    ] as const)
+      await positionQueue.add({
+        driverId: '11',
+        lat,
+        long: '90.0',
+        readAt: new Date(start + second * 1000).toISOString(),
+      });
+    const answers = [
+      { statusCode: 422, body: '{"success":false,"message":"lat must be a latitude"}' },
+      {
+        statusCode: 429,
+        body: '{"success":false,"message":"A position read at nearly the same time is already stored"}',
+      },
+      { statusCode: 200, body: '<html>maintenance</html>' },
+    ];
+    vi.mocked(GlobalController.prototype.updateDeliveryLocation).mockImplementation(async (lat) => {
+      posts.push({ at: 0, lat, long: '' });
+      return answers.shift() ?? OK;
+    });
+    await sharing.sendKept();
+    expect(posts.map((p) => p.lat)).toEqual(['1', '2', '3']);
+    expect((await positionQueue.pending('11')).map((p) => p.lat)).toEqual(['3', '4']);
+  });
+
+  it('keeps the last 12 hours, at most 360, the oldest dropped first; none of another driver', async () => {
+    const readAt = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
+    await positionQueue.add({ driverId: '11', lat: 'too old', long: '0.0', readAt: readAt(12 * 60 + 1) });
+    for (let i = 400; i > 0; i--)
+      await positionQueue.add({ driverId: '11', lat: String(i), long: '0.0', readAt: readAt(i) });
+    await positionQueue.add({ driverId: '12', lat: 'his', long: '0.0', readAt: readAt(0) });
+    const kept = await positionQueue.pending('11');
+    expect(kept).toHaveLength(359);
+    expect(kept[0].lat).toBe('359');
+    expect(kept.at(-1)?.lat).toBe('1');
+    expect((await positionQueue.pending('12')).map((p) => p.lat)).toEqual(['his']);
+  });
+});
+
 describe('the position chain', () => {
   it('posts the second-0 position at second 120, then reads again, and so on', async () => {
     sharing.dashboardShown();
@@ -92,7 +173,10 @@ describe('the position chain', () => {
     await at(119.999);
     expect(posts).toEqual([]);
     await at(120);
-    expect(posts).toEqual([{ at: 120_000, lat: '23.781', long: '90.4168' }]);
+    // Sent with the moment it was read, not the moment it was sent.
+    expect(posts).toEqual([
+      { at: 120_000, lat: '23.781', long: '90.4168', readAt: new Date(start).toISOString() },
+    ]);
     expect(readTimes()).toEqual([0, 120_000]);
     await at(240);
     expect(posts.map((p) => [p.at, p.lat])).toEqual([
@@ -107,7 +191,9 @@ describe('the position chain', () => {
     sharing.toggleSwitch(false);
     expect(sharing.locationSharingOn).toBe(false);
     await at(600);
-    expect(posts).toEqual([{ at: 120_000, lat: '23.781', long: '90.4168' }]);
+    expect(posts.map(({ at, lat, long }) => ({ at, lat, long }))).toEqual([
+      { at: 120_000, lat: '23.781', long: '90.4168' },
+    ]);
     expect(readTimes()).toEqual([0, 120_000]);
   });
 

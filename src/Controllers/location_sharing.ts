@@ -1,6 +1,7 @@
 import { showBanner, type BannerRequest } from '../framework/banner';
 import { platform, type LocationPermission, type LocationPosition, type LocationService } from '../platform';
 import { geocodeCache } from '../services/geocode_cache';
+import { positionQueue } from '../services/position_queue';
 import { sessionEvents } from '../services/session_events';
 import { doubleText } from '../utils/number_text';
 import { GlobalController } from './global-controller';
@@ -58,6 +59,8 @@ export class LocationSharing {
   longitudeText = '';
   /** Opens the map screen at the driver's position texts (the dashboard sets it). */
   openMap: (latitudeText: string, longitudeText: string) => void = () => {};
+  /** When the position texts were read (ISO 8601 UTC). */
+  readAt = '';
 
   private continuation: ReturnType<typeof setTimeout> | undefined;
   private reading = false;
@@ -158,12 +161,38 @@ export class LocationSharing {
   private postAndReadAgain(session: number): void {
     this.continuation = undefined;
     if (session !== this.session) return;
-    this.poster ??= new GlobalController();
-    // The texts as they are now: a "See Route" read may have replaced them since.
-    this.poster
-      .updateDeliveryLocation(this.latitudeText, this.longitudeText)
-      .catch((e: unknown) => console.warn('location update failed:', errorText(e)));
+    // The texts as they are now: a "See Route" read may have replaced them since. The position is
+    // kept until the office has it, and goes after any kept before it.
+    const position = { lat: this.latitudeText, long: this.longitudeText, readAt: this.readAt };
+    void this.keep(position, session).catch((e: unknown) =>
+      console.warn('location update failed:', errorText(e)),
+    );
     void this.getLocation();
+  }
+
+  private async keep(
+    position: { lat: string; long: string; readAt: string },
+    session: number,
+  ): Promise<void> {
+    this.poster ??= new GlobalController();
+    const driverId = await this.poster.userService.getUserId();
+    if (!driverId || session !== this.session) return;
+    await positionQueue.add({ driverId, ...position });
+    await this.sendKept();
+  }
+
+  /** Sends the positions kept for the signed-in driver (the network is back, a post is due). */
+  async sendKept(): Promise<void> {
+    const session = this.session;
+    this.poster ??= new GlobalController();
+    const poster = this.poster;
+    const driverId = await poster.userService.getUserId();
+    if (!driverId || session !== this.session) return;
+    await positionQueue.flush(driverId, (p) =>
+      session === this.session
+        ? poster.updateDeliveryLocation(p.lat, p.long, p.readAt)
+        : Promise.resolve(undefined),
+    );
   }
 
   private setPosition(position: LocationPosition): void {
@@ -171,6 +200,9 @@ export class LocationSharing {
     this.position = position;
     this.latitudeText = doubleText(position.latitude);
     this.longitudeText = doubleText(position.longitude);
+    // The app's own clock, as for a status change's time: a fix's timestamp comes from the
+    // location service's clock, which need not agree with it.
+    this.readAt = new Date().toISOString();
   }
 
   /** The switch: it always flips; turning it on reads at once (unless the chain already runs). */
@@ -245,6 +277,7 @@ export class LocationSharing {
     this.position = undefined;
     this.latitudeText = '';
     this.longitudeText = '';
+    this.readAt = '';
     this.locationSharingOn = true;
     this.changed();
   }

@@ -190,7 +190,7 @@ const kinds: Kind[] = [
       const p = c as InstanceType<typeof PaymentLogController>;
       return [p.incomeList, p.expenseList];
     },
-    filled: (ids) => ok({ income: ids.map((id) => entry(id)), expense: [] }),
+    filled: (ids) => ok({ income: ids.map((id) => entry(id)), expense: ids.map((id) => entry(id)) }),
     broken: [
       ['no "expense" list', ok({ income: [entry(1)] })],
       ['an amount as a number', ok({ income: [entry(1, { amount: 10 })], expense: [] })],
@@ -252,6 +252,21 @@ describe.each(kinds)('$name', ({ path, make, entries, filled, broken }) => {
     await retried;
     expect(state(c)).toMatchObject({ isLoading: false, loadFailed: false });
     expect(entries(c)[0].map((e) => (e as { id: number }).id)).toEqual([1, 2]);
+  });
+
+  it('Retry pressed twice at once loads once, and lists every entry once', async () => {
+    office.answer(path, { status: 500, body: '' }, { ...filled([1, 2]), delayMs: 30 });
+    const c = make();
+    await load(c);
+    const first = c.retry();
+    await new Promise((r) => setTimeout(r, 5));
+    const second = c.retry();
+    await Promise.all([first, second]);
+    expect(entries(c).map((list) => list.map((e) => (e as { id: number }).id))).toEqual(
+      entries(c).map(() => [1, 2]),
+    );
+    expect(office.received).toHaveLength(2);
+    expect(state(c)).toMatchObject({ isLoading: false, loadFailed: false });
   });
 
   it('is registered only for a signed-in driver, and dropped at his sign-out', async () => {

@@ -9,7 +9,8 @@ type ProfileController = InstanceType<typeof app.ProfileController>;
 
 beforeAll(async () => {
   office = await startScriptedServer();
-  app = await loadApp(office.url);
+  // A plain request gives up long before a picture's upload does.
+  app = await loadApp(office.url, { VITE_REQUEST_TIMEOUT_MS: '1000', VITE_UPLOAD_TIMEOUT_MS: '10000' });
 });
 
 afterAll(async () => {
@@ -235,15 +236,49 @@ describe('ProfileController.updateUserProfile', () => {
     expect(app.banners.showing).toBeUndefined();
   });
 
-  it.each<[string, Scripted]>([
-    ['a 422', { status: 422, body: '{"message":"email must be an e-mail address"}' }],
-    ['a 500', { status: 500, body: '' }],
-    ['no reply', 'drop'],
-  ])('on %s shows "Please enter valid input" and keeps what was typed', async (_name, reply) => {
+  it('a picture whose upload takes longer than a plain request is still taken', async () => {
+    const c = await typed();
+    office.answer('profile/update', { status: 200, body: '{}', delayMs: 1500 });
+    office.answer('deliveryman/profile', profile('Rahim Uddin'));
+    const picture = app.platform.platform.files.registerWebFile(new Blob(['png-bytes']), 'me.png');
+    expect(await c.updateUserProfile(picture, true)).toBe(true);
+    expect(app.banners.showing).toBeUndefined();
+    await vi.waitFor(() => expect(c.name).toBe('Rahim Uddin'));
+  });
+
+  it.each<[string, Scripted, string]>([
+    [
+      'a 422 with the office’s message',
+      { status: 422, body: '{"message":"This e-mail address is already in use"}' },
+      'This e-mail address is already in use',
+    ],
+    ['a 422 without a message', { status: 422, body: '{"errors":{}}' }, 'Please enter valid input'],
+    [
+      'a 413',
+      { status: 413, body: '{"message":"The file \\"image_id\\" is too large"}' },
+      'The picture is too large. Pick a smaller one.',
+    ],
+    [
+      'a 413 page from a proxy',
+      { status: 413, body: '<html>Too large</html>' },
+      'The picture is too large. Pick a smaller one.',
+    ],
+    ['no reply', 'drop', 'Could not connect. Check your network and try again.'],
+    [
+      'a 500',
+      { status: 500, body: '{"message":"Server Error"}' },
+      'The office could not handle it. Try again later.',
+    ],
+    [
+      'a 502 page from a proxy',
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      'The office could not handle it. Try again later.',
+    ],
+  ])('on %s the banner says what happened; what was typed stays', async (_name, reply, banner) => {
     const c = await typed();
     office.answer('profile/update', reply);
     expect(await c.updateUserProfile('', false)).toBe(false);
-    expect(app.banners.showing?.message).toBe('Please enter valid input');
+    expect(app.banners.showing?.message).toBe(banner);
     expect([c.isUpdating, c.nameField.text, c.addressField.text]).toEqual([
       false,
       'Rahim Uddin ',
@@ -323,8 +358,18 @@ describe('ProfileController.updateUserPassword', () => {
       'Please enter valid input',
     ],
     ['a body that is not JSON', { status: 422, body: 'refused' }, 'Please enter valid input'],
-    ['a 500', { status: 500, body: '{"message":{"password":["x"]}}' }, 'Please enter valid input'],
-    ['no reply', 'drop', 'Please enter valid input'],
+    ['a 404', { status: 404, body: '{"message":"Not Found"}' }, 'Please enter valid input'],
+    [
+      'a 500',
+      { status: 500, body: '{"message":{"password":["x"]}}' },
+      'The office could not handle it. Try again later.',
+    ],
+    [
+      'a 503 page',
+      { status: 503, body: '<html>down</html>' },
+      'The office could not handle it. Try again later.',
+    ],
+    ['no reply', 'drop', 'Could not connect. Check your network and try again.'],
   ])('a refusal with %s shows %j and keeps the inputs', async (_name, reply, banner) => {
     const c = await typed();
     office.answer('update-password', reply);

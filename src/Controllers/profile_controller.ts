@@ -1,6 +1,9 @@
+import { config } from '../config';
 import { DARK_BANNER, showBanner } from '../framework/banner';
 import { TextFieldState } from '../framework/text_field';
-import { Server } from '../services/server';
+import { currentLocale, lookup } from '../Locale/language';
+import { platform } from '../platform';
+import { Server, type Response } from '../services/server';
 import { APIList } from '../services/api-list';
 import { ProfileData, ProfileModel } from '../Models/profile_model';
 import { LoadingController } from './loading_controller';
@@ -13,6 +16,32 @@ const PASSWORD_KEYS = ['password_current', 'password', 'password_confirmation'] 
 
 function message(text: string): void {
   showBanner({ message: text, background: DARK_BANNER, position: 'bottom' });
+}
+
+/** The office's own "message" when its reply is a JSON object with a text there. */
+function officeMessage(body: string): string | undefined {
+  try {
+    const text = (JSON.parse(body) as { message?: unknown } | null)?.message;
+    return typeof text === 'string' && text.trim() !== '' ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** No reply, or the office failed on its side: nothing the driver typed was refused. */
+function notRefusedText(res: Response | undefined): string | undefined {
+  if (res === undefined) return lookup('could_not_connect', currentLocale());
+  if (res.statusCode >= 500) return lookup('office_failed', currentLocale());
+  return undefined;
+}
+
+/** What the banner says when a profile update was not taken. */
+async function updateFailureText(res: Response | undefined, imagePath: string, attach: boolean) {
+  // Nothing went out when the picked file cannot be read: that is the driver's pick, not the line.
+  if (res === undefined && attach && (await platform.files.readFileRef(imagePath)) === null)
+    return INVALID_INPUT_BANNER;
+  if (res?.statusCode === 413) return lookup('picture_too_large', currentLocale());
+  return notRefusedText(res) ?? officeMessage(res!.body) ?? INVALID_INPUT_BANNER;
 }
 
 /** A complaint's value as text: a string as it is, a list as "[a, b]". */
@@ -50,6 +79,8 @@ export class ProfileController extends LoadingController {
   static override readonly sessionBound = true;
 
   readonly server = new Server();
+  // A new picture takes as long to go out as a status change's photo.
+  private readonly uploads = new Server({ timeoutMs: config.uploadTimeoutMs });
   isUpdating = false;
   isPasswordUpdating = false;
   profileUser: ProfileData = ProfileData.fromJson({});
@@ -118,13 +149,16 @@ export class ProfileController extends LoadingController {
       ['email', this.emailField.text],
       ['mobile', this.mobileField.text],
     ]);
-    const status = await this.server.multipartRequest(fields, APIList.profileUpdate, imagePath, attach);
-    this.isUpdating = false;
-    this.update();
-    if (status !== 200) {
-      message(INVALID_INPUT_BANNER);
+    const res = await this.uploads.multipartRequest(fields, APIList.profileUpdate, imagePath, attach);
+    if (res?.statusCode !== 200) {
+      const text = await updateFailureText(res, imagePath, attach);
+      this.isUpdating = false;
+      this.update();
+      message(text);
       return false;
     }
+    this.isUpdating = false;
+    this.update();
     for (const field of [this.emailField, this.nameField, this.addressField, this.mobileField]) field.clear();
     void this.getUserProfile();
     return true;
@@ -148,7 +182,7 @@ export class ProfileController extends LoadingController {
       return true;
     }
     const complaint = res?.statusCode === 422 ? passwordComplaint(res.body) : null;
-    if (complaint === null) message(INVALID_INPUT_BANNER);
+    if (complaint === null) message(notRefusedText(res) ?? INVALID_INPUT_BANNER);
     else if (complaint !== undefined) message(complaint);
     return false;
   }

@@ -302,6 +302,17 @@ describe('global controller', () => {
     });
   });
 
+  it('Log Out tapped twice at once signs out once: one unsubscription, one sign-in screen', async () => {
+    const { global } = await launchSignedIn();
+    (await app.store.store()).setString('deviceToken', 'device-abc');
+    const stopped = vi.fn();
+    app.session.onSignedOut(stopped);
+    await Promise.all([global.userLogout(), global.userLogout()]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sentTo('fcm-unsubscribe')).toHaveLength(1);
+    expect([stopped.mock.calls.length, screens]).toEqual([1, ['signIn']]);
+  });
+
   it('posts the position with the stored user id, and null without one', async () => {
     const { global } = await launchSignedIn();
     const userId = (await app.store.store()).getString('user-id');

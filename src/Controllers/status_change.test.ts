@@ -1,13 +1,13 @@
 import { createServer, type IncomingHttpHeaders, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDevice, loadApp, type AppUnderTest } from './app_under_test';
 
 // The status change against a scripted back office: what goes on the wire, and what each kind of
 // answer does to the outbox, the banners and the lists. The base URL is a build-time setting, so
 // it is pointed at the scripted server before the app's modules load.
 
-type Answer = { status: number; body: string } | 'drop';
+type Answer = { status: number; body: string; type?: string } | 'drop' | 'hang';
 interface Received {
   headers: IncomingHttpHeaders;
   parts: { name: string; value: string; filename?: string; type?: string; bytes?: Buffer }[];
@@ -19,8 +19,10 @@ let changes: Received[];
 let dashboardLoads: number;
 let inFlight: number;
 let mostInFlight: number;
+let hanging: (() => void)[] = [];
 
 let app: AppUnderTest;
+let outboxModule: typeof import('../services/outbox');
 
 const parcel = (id: number) => ({
   id,
@@ -71,11 +73,13 @@ beforeAll(async () => {
       inFlight--;
       const a = answer(received);
       if (a === 'drop') req.socket.destroy();
-      else res.writeHead(a.status, { 'content-type': 'application/json' }).end(a.body);
+      else if (a === 'hang') hanging.push(() => req.socket.destroy());
+      else res.writeHead(a.status, { 'content-type': a.type ?? 'application/json' }).end(a.body);
     });
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   app = await loadApp(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
+  outboxModule = await import('../services/outbox');
 });
 
 afterAll(() => {
@@ -102,6 +106,12 @@ beforeEach(async () => {
   mostInFlight = 0;
   shown = [];
   vi.spyOn(app.banners, 'show').mockImplementation((b) => void shown.push(b));
+  app.outbox.delays = { firstMs: 5_000, mostMs: 300_000 };
+});
+
+afterEach(() => {
+  for (const end of hanging) end();
+  hanging = [];
 });
 
 async function openDashboard() {
@@ -137,6 +147,8 @@ describe('the request', () => {
   it.each([
     ['9', '150', ''],
     ['32', '150', '150'],
+    ['32', ' ১৫০.৫ ', '150.5'],
+    ['32', '١٥٠٫٢٥', '150.25'],
     ['24', '75', ''],
   ])(
     'status %s with %j typed earlier sends cash_collection %j, the parts in order',
@@ -145,7 +157,10 @@ describe('the request', () => {
       c.statusAction = status;
       c.cashCollectionText = typed;
       c.noteText = 'দরজায় রাখা';
-      await change(c);
+      const pressed = new Date('2027-01-04T10:05:00.000Z');
+      const { photo, signature } = await files();
+      // Sent hours later: the change still carries the moment it was made.
+      expect(await c.changeStatus('1', signature, photo, { changedAt: pressed })).toBe(true);
       await vi.waitFor(() => expect(shown.map((b) => b.message)).toEqual(['Status Successfully']));
 
       expect(changes).toHaveLength(1);
@@ -155,11 +170,12 @@ describe('the request', () => {
         ['status_action', status, undefined, undefined],
         ['cash_collection', sent, undefined, undefined],
         ['note', 'দরজায় রাখা', undefined, undefined],
+        ['changed_at', '2027-01-04T10:05:00.000Z', undefined, undefined],
         ['image', '', 'IMG_0001.jpg', 'application/octet-stream'],
         ['signatureImage', '', 'signature.png', 'application/octet-stream'],
       ]);
-      expect(r.parts[4].bytes!.equals(PHOTO)).toBe(true);
-      expect(r.parts[5].bytes!.equals(SIGNATURE)).toBe(true);
+      expect(r.parts[5].bytes!.equals(PHOTO)).toBe(true);
+      expect(r.parts[6].bytes!.equals(SIGNATURE)).toBe(true);
       expect(r.headers.authorization).toBe('Bearer tok-7');
       expect(r.headers['idempotency-key']).toMatch(/^status-[0-9a-f]{32}$/);
     },
@@ -174,36 +190,95 @@ describe('the request', () => {
   });
 });
 
+const refusal = (message: string, status = 422): Answer => ({
+  status,
+  body: JSON.stringify({ success: false, message }),
+});
+const HTML = '<html><body><h1>Down for maintenance</h1></body></html>';
+const messages = () => shown.map((b) => b.message);
+const ownFiles = () => storedFiles().filter((k) => k.startsWith('/OWN/outbox/'));
+
 describe('the answer', () => {
-  it.each<[string, Answer, string, string, number]>([
-    ['200', ok, 'Status Successfully', 'rgba(52,199,89,0.9)', 1],
+  it("200 with the office's reply: the change leaves the outbox with its files, one reload", async () => {
+    const c = await openDashboard();
+    await change(c);
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0]).toMatchObject({
+      title: 'Change Status',
+      message: 'Status Successfully',
+      background: 'rgba(52,199,89,0.9)',
+      position: 'top',
+      margin: 20,
+    });
+    expect(await waiting()).toEqual([]);
+    expect(ownFiles()).toEqual([]);
+    await vi.waitFor(() => expect(dashboardLoads).toBe(1));
+    expect(c.waitingParcelIds.size).toBe(0);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a 422', refusal('The parcel is not pending'), 'The parcel is not pending'],
+    ['its own 413', refusal('The file "image" is too large', 413), 'The file "image" is too large'],
+    ['its own 404', refusal('Parcel not found', 404), 'Parcel not found'],
     [
-      '422 with a message',
-      { status: 422, body: '{"success":false,"message":"The parcel is not pending"}' },
-      'The parcel is not pending',
-      'rgba(255,59,48,0.9)',
-      0,
+      'a 422 naming the fields',
+      { status: 422, body: '{"message":{"cash_collection":["Too much"]}}' },
+      'Too much',
     ],
-    ['404 without JSON', { status: 404, body: 'Not Found' }, 'Status not updated', 'rgba(255,59,48,0.9)', 0],
   ])(
-    '%s: the change leaves the outbox, banner %j, %d reloads',
-    async (_, a, message, background, reloads) => {
+    'the office refusing with %s: kept with its files and the message, never tried on its own again',
+    async (_, a, message) => {
       answer = () => a;
       const c = await openDashboard();
       await change(c);
       await vi.waitFor(() => expect(shown).toHaveLength(1));
-      expect(shown[0]).toMatchObject({
-        title: 'Change Status',
-        message,
-        background,
-        position: 'top',
-        margin: 20,
-      });
+      expect(shown[0]).toMatchObject({ message, background: 'rgba(255,59,48,0.9)' });
+      const [entry] = await waiting();
+      expect(entry.refusal).toBe(message);
+      expect(ownFiles()).toHaveLength(2);
+      await vi.waitFor(() => expect(c.waitingChangeOf('1')?.state).toBe('refused'));
+      expect(c.waitingChangeOf('1')?.entry.refusal).toBe(message);
+      // Every trigger: the office would refuse it again, only the driver can change it.
+      net.set(true);
+      c.onInit();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(changes).toHaveLength(1);
+      expect(dashboardLoads).toBe(1);
+
+      await c.discard(entry.key);
       expect(await waiting()).toEqual([]);
-      expect(storedFiles().filter((k) => k.startsWith('/OWN/'))).toEqual([]);
-      await new Promise((r) => setTimeout(r, 50));
-      expect(dashboardLoads).toBe(reloads);
-      expect(c.waitingParcelIds.size).toBe(0);
+      expect(ownFiles()).toEqual([]);
+    },
+  );
+
+  it.each<[string, Answer]>([
+    ['a 404 from something in between', { status: 404, body: 'Not Found', type: 'text/plain' }],
+    [
+      'a 413 from a proxy',
+      { status: 413, body: '<html>413 Request Entity Too Large</html>', type: 'text/html' },
+    ],
+    ['a 200 maintenance page', { status: 200, body: HTML, type: 'text/html' }],
+    ["a 200 that is JSON but not the office's reply", { status: 200, body: '{"status":"ok"}' }],
+    ['a 502', { status: 502, body: HTML, type: 'text/html' }],
+  ])(
+    '%s is a failed try: kept with its files, no success shown; sent once when the office answers',
+    async (_, a) => {
+      answer = () => a;
+      const c = await openDashboard();
+      await change(c);
+      await vi.waitFor(() => expect(messages()).toEqual(['Saved, will be sent when online']));
+      expect(await waiting()).toHaveLength(1);
+      expect(ownFiles()).toHaveLength(2);
+      await vi.waitFor(() => expect(c.waitingChangeOf('1')?.state).toBe('waiting'));
+      expect(dashboardLoads).toBe(0);
+
+      answer = () => ok;
+      net.set(true);
+      await vi.waitFor(() => expect(messages().at(-1)).toBe('Status Successfully'));
+      expect(changes).toHaveLength(2);
+      expect(changes[1].headers['idempotency-key']).toBe(changes[0].headers['idempotency-key']);
+      expect(await waiting()).toEqual([]);
+      expect(messages().filter((m) => m === 'Status Successfully')).toHaveLength(1);
     },
   );
 
@@ -230,7 +305,7 @@ describe('the answer', () => {
     answer = () => first;
     const c = await openDashboard();
     await change(c);
-    await vi.waitFor(() => expect(shown.map((b) => b.message)).toEqual(['Saved, will be sent when online']));
+    await vi.waitFor(() => expect(messages()).toEqual(['Saved, will be sent when online']));
     expect((await waiting()).map((e) => e.parcelId)).toEqual(['1']);
     await vi.waitFor(() => expect([...c.waitingParcelIds]).toEqual(['1']));
     // Going offline is no reason to try.
@@ -241,7 +316,7 @@ describe('the answer', () => {
 
     answer = () => ok;
     const now = triggers[trigger](c);
-    await vi.waitFor(() => expect(shown.map((b) => b.message).at(-1)).toBe('Status Successfully'));
+    await vi.waitFor(() => expect(messages().at(-1)).toBe('Status Successfully'));
     expect(changes).toHaveLength(2);
     expect(changes[1].headers['idempotency-key']).toBe(changes[0].headers['idempotency-key']);
     expect(await waiting()).toEqual([]);
@@ -259,39 +334,107 @@ describe('the answer', () => {
     const c = await openDashboard();
     await change(c, '2');
     await vi.waitFor(() => expect(shown).toHaveLength(1));
-    answer = () => ({ status: 422, body: '{"message":"The parcel is not pending"}' });
+    answer = () => refusal('The parcel is not pending');
     net.set(true);
     await vi.waitFor(() => expect(shown).toHaveLength(2));
     expect(shown[1]).toMatchObject({
       message: 'TRK2: The parcel is not pending',
       background: 'rgba(255,59,48,0.9)',
     });
-    expect(await waiting()).toEqual([]);
+    expect((await waiting()).map((e) => e.refusal)).toEqual(['The parcel is not pending']);
   });
 });
 
 describe('the outbox', () => {
-  it('sends one change at a time, oldest first, and stops at the first without a reply', async () => {
+  it('a change answered 500 on every try waits longer each time and never holds back another', async () => {
+    app.outbox.delays = { firstMs: 60, mostMs: 240 };
+    const tries: number[] = [];
+    answer = (r) => {
+      if (r.parts[0].value !== '1') return ok;
+      tries.push(Date.now());
+      return { status: 500, body: '{"message":"Server Error"}' };
+    };
+    const c = await openDashboard();
+    await change(c, '1');
+    await change(c, '2');
+    await vi.waitFor(() => expect(messages()).toContain('Status Successfully'));
+    expect((await waiting()).map((e) => e.parcelId)).toEqual(['1']);
+    await vi.waitFor(() => expect(tries.length).toBeGreaterThanOrEqual(5), { timeout: 5_000 });
+    // No try comes before its wait (doubling from 60 ms, at most 240 ms, each at least 80 % of it).
+    const gaps = tries.slice(1).map((t, i) => t - tries[i]);
+    gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(0.8 * Math.min(240, 60 * 2 ** i) - 5));
+    // Still waiting, and still tried while the app runs: nobody had to pull or reconnect.
+    expect((await waiting()).map((e) => e.parcelId)).toEqual(['1']);
+  });
+
+  it('a change whose request is out is "sending"; after a failed try it waits', async () => {
+    answer = () => 'hang';
+    const c = await openDashboard();
+    await change(c);
+    await vi.waitFor(() => expect(c.waitingChangeOf('1')?.state).toBe('sending'));
+    for (const end of hanging) end();
+    await vi.waitFor(() => expect(c.waitingChangeOf('1')?.state).toBe('waiting'));
+  });
+
+  it("a correction takes the waiting change's place: one request, with its own status and signature", async () => {
     answer = () => 'drop';
     const c = await openDashboard();
     await change(c, '1');
-    await vi.waitFor(() => expect(changes).toHaveLength(1));
-    await change(c, '2');
-    await change(c, '1');
-    // The first one is tried again before the newer ones, which wait behind it.
-    await vi.waitFor(() => expect(shown).toHaveLength(3));
-    expect(changes.map((r) => r.parts[0].value)).toEqual(['1', '1', '1']);
+    await vi.waitFor(() => expect(messages()).toEqual(['Saved, will be sent when online']));
+    const [first] = await waiting();
 
-    changes = [];
-    answer = () =>
-      changes.length === 3 ? { status: 422, body: '{"message":"The parcel is not pending"}' } : ok;
+    const { platform } = app.platform;
+    const corrected = Buffer.from('\x89PNG\r\n\x1a\n-second-signature', 'latin1');
+    const signature = platform.files.registerWebFile(new Blob([corrected]), 'signature.png');
+    c.statusAction = '24';
+    c.noteText = 'customer refused';
+    app.outbox.hold(first.key);
+    expect(await c.changeStatus('1', signature, first.photo, { replacing: first.key })).toBe(true);
+    const [second] = await waiting();
+    expect((await waiting()).map((e) => e.key)).toEqual([second.key]);
+    expect(second.key).not.toBe(first.key);
+    expect(ownFiles().some((k) => k.includes(first.key))).toBe(false);
+
+    answer = () => ok;
     net.set(true);
-    await vi.waitFor(() => expect(changes).toHaveLength(3));
-    expect(changes.map((r) => r.parts[0].value)).toEqual(['1', '2', '1']);
-    expect(mostInFlight).toBe(1);
-    // The second change of parcel 1 is refused by the office, which already has the first.
-    await vi.waitFor(() => expect(shown.at(-1)?.message).toBe('TRK1: The parcel is not pending'));
+    await vi.waitFor(() => expect(messages().at(-1)).toBe('Status Successfully'));
+    const last = changes.at(-1)!;
+    expect(last.parts.find((p) => p.name === 'status_action')?.value).toBe('24');
+    expect(last.parts.find((p) => p.name === 'signatureImage')?.bytes?.equals(corrected)).toBe(true);
+    expect(last.parts.find((p) => p.name === 'image')?.bytes?.equals(PHOTO)).toBe(true);
+    expect(changes.filter((r) => r.headers['idempotency-key'] === second.key)).toHaveLength(1);
     expect(await waiting()).toEqual([]);
+  });
+
+  it('a change open in the pop-up is not sent until the pop-up lets it go', async () => {
+    answer = () => 'drop';
+    const c = await openDashboard();
+    await change(c);
+    await vi.waitFor(() => expect(changes).toHaveLength(1));
+    const [entry] = await waiting();
+    app.outbox.hold(entry.key);
+    answer = () => ok;
+    net.set(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(changes).toHaveLength(1);
+    app.outbox.release(entry.key);
+    await vi.waitFor(() => expect(messages().at(-1)).toBe('Status Successfully'));
+  });
+
+  it("the driver's tap sends what waits and says how it went", async () => {
+    answer = () => 'drop';
+    const c = await openDashboard();
+    await change(c, '1');
+    await change(c, '2');
+    await vi.waitFor(() => expect(c.waitingParcelIds.size).toBe(2));
+    await c.sendNow();
+    expect(messages().at(-1)).toBe('2 not sent yet; they will be tried again');
+    answer = (r) => (r.parts[0].value === '1' ? ok : refusal('The parcel is not pending'));
+    await c.sendNow();
+    expect(messages().at(-1)).toBe('1 refused: open the parcel to correct it');
+    await c.discard((await waiting())[0].key);
+    await c.sendNow();
+    expect(messages().at(-1)).toBe('Everything is sent');
   });
 
   it('a change the phone cannot store is not reported saved and sends nothing', async () => {
@@ -299,11 +442,9 @@ describe('the outbox', () => {
     const { photo, signature } = await files();
     const { platform } = app.platform;
     const copy = platform.files.copyFile.bind(platform.files);
-    // The photo fits, the signature no longer does.
+    // The signature fits, the photo no longer does.
     vi.spyOn(platform.files, 'copyFile').mockImplementation((ref, area, path) =>
-      path.endsWith('signature.png')
-        ? Promise.reject(new Error('No space left on device'))
-        : copy(ref, area, path),
+      path.endsWith('.jpg') ? Promise.reject(new Error('No space left on device')) : copy(ref, area, path),
     );
     expect(await c.changeStatus('1', signature, photo)).toBe(false);
     expect(shown).toEqual([
@@ -313,7 +454,7 @@ describe('the outbox', () => {
       }),
     ]);
     expect(await waiting()).toEqual([]);
-    expect(storedFiles().filter((k) => k.startsWith('/OWN/'))).toEqual([]);
+    expect(ownFiles()).toEqual([]);
     await new Promise((r) => setTimeout(r, 50));
     expect(changes).toHaveLength(0);
   });
@@ -324,7 +465,23 @@ describe('the outbox', () => {
     answer = () => ok;
     const c = await openDashboard();
     await change(c);
-    await vi.waitFor(() => expect(shown.map((b) => b.message)).toEqual(['Status Successfully']));
+    await vi.waitFor(() => expect(messages()).toEqual(['Status Successfully']));
     expect(JSON.parse((await platform.outboxStore.get('entries'))!)).toEqual([{ key: 'broken' }]);
+  });
+});
+
+describe('the wait between tries', () => {
+  it.each([
+    [1, 5_000],
+    [2, 10_000],
+    [3, 20_000],
+    [6, 160_000],
+    [7, 300_000],
+    [30, 300_000],
+  ])('after %d failed tries: %d ms, give or take a fifth', (failures, step) => {
+    const { retryDelay, RETRY_DELAYS } = outboxModule;
+    expect(retryDelay(failures, RETRY_DELAYS, () => 0)).toBe(0.8 * step);
+    expect(retryDelay(failures, RETRY_DELAYS, () => 0.5)).toBe(step);
+    expect(retryDelay(failures, RETRY_DELAYS, () => 0.999999)).toBeLessThanOrEqual(1.2 * step);
   });
 });

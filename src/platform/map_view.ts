@@ -23,6 +23,8 @@ export interface MapViewOptions {
   pins: readonly MapPin[];
   onCameraMoveStarted?: () => void;
   onCameraIdle?: () => void;
+  /** Every street tile of a view failed: the markers show on a blank ground. */
+  onTilesFailed?: () => void;
 }
 
 export interface MapView {
@@ -110,12 +112,18 @@ class LeafletMapView implements MapView {
     try {
       if (config.mapTileUrl) {
         let reported = false;
+        let loaded = 0;
+        let failed = 0;
         L.tileLayer(config.mapTileUrl, { maxZoom: 19, attribution: config.mapTileAttribution })
-          .on('tileerror', () => {
-            // Poor coverage loses tiles by the dozen: one line is enough; the markers stay usable.
-            if (reported) return;
+          .on('tileload', () => loaded++)
+          .on('tileerror', () => failed++)
+          // Once the tiles in view have settled: a few lost at the edge of coverage still leave a
+          // map; none at all leaves markers on a blank ground, which the driver is told of.
+          .on('load', () => {
+            if (reported || loaded > 0 || failed === 0) return;
             reported = true;
             console.warn('map tiles unavailable; the map shows markers without streets');
+            options.onTilesFailed?.();
           })
           .addTo(this.map);
       }

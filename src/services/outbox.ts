@@ -20,6 +20,8 @@ export interface OutboxEntry {
   photo: string;
   signature: string;
   createdAt: number;
+  /** The back office's own refusal: the entry waits for the driver to correct or discard it. */
+  refusal?: string;
 }
 
 export interface NewEntry {
@@ -42,11 +44,16 @@ export interface Outcome {
 }
 
 export interface DrainTarget {
-  /** The driver signed in now, read before each entry; none stops the drain. */
+  /** The driver signed in now, read before each try; none sends nothing. */
   driver(): Promise<string | undefined>;
+  /** False while the phone says it is offline: no try is scheduled then. */
+  online(): boolean;
   send(entry: OutboxEntry): Promise<Response | undefined>;
   report(outcome: Outcome): void | Promise<void>;
 }
+
+/** Where an entry stands, for the card and the app bar. */
+export type EntryState = 'sending' | 'waiting' | 'refused';
 
 export const NOT_UPDATED = 'Status not updated';
 
@@ -62,6 +69,7 @@ const entrySchema = z.object({
   photo: z.string().min(1),
   signature: z.string().min(1),
   createdAt: z.number(),
+  refusal: z.string().optional(),
 });
 
 export function newIdempotencyKey(): string {
@@ -72,11 +80,35 @@ export function newIdempotencyKey(): string {
 // long, or the office asks us to slow down. The change waits for the next try.
 const TRANSIENT = new Set([401, 408, 425, 429]);
 
-/** Only 200 is a success; another 4xx is the back office refusing the change; the rest is tried again. */
+// The back office's own answers. Something in between (a proxy's 404 or 413, a maintenance page
+// served with 200) answers with something else, and says nothing about the change.
+const officeSuccess = z.looseObject({ success: z.literal(true) });
+const officeFailure = z.looseObject({
+  message: z.union([z.string(), z.record(z.string(), z.unknown())]),
+});
+
+function decodes(schema: z.ZodType, body: string): boolean {
+  try {
+    return schema.safeParse(JSON.parse(body)).success;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Only a 200 whose body is the office's success reply is a success; a 4xx that carries the
+ * office's own error reply is a refusal; everything else is a failed try, tried again.
+ */
 export function outcomeOf(reply: Response | undefined): OutcomeKind {
   if (!reply) return 'kept';
-  if (reply.statusCode === 200) return 'sent';
-  if (reply.statusCode >= 400 && reply.statusCode < 500 && !TRANSIENT.has(reply.statusCode)) return 'refused';
+  if (reply.statusCode === 200) return decodes(officeSuccess, reply.body) ? 'sent' : 'kept';
+  if (
+    reply.statusCode >= 400 &&
+    reply.statusCode < 500 &&
+    !TRANSIENT.has(reply.statusCode) &&
+    decodes(officeFailure, reply.body)
+  )
+    return 'refused';
   return 'kept';
 }
 
@@ -98,6 +130,19 @@ export function refusalMessage(body: string): string {
   return NOT_UPDATED;
 }
 
+/** Waits before the next try of an entry that failed `failures` times: doubling, capped, ±20 %. */
+export interface RetryDelays {
+  firstMs: number;
+  mostMs: number;
+}
+
+export const RETRY_DELAYS: RetryDelays = { firstMs: 5_000, mostMs: 5 * 60_000 };
+
+export function retryDelay(failures: number, delays: RetryDelays, random = Math.random): number {
+  const step = Math.min(delays.mostMs, delays.firstMs * 2 ** Math.max(0, failures - 1));
+  return Math.round(step * (0.8 + 0.4 * random()));
+}
+
 /** A file name that is safe as one path segment; the photo keeps its own name where it can. */
 function safeName(name: string, fallback: string): string {
   const clean = name.replace(/[^\w.-]+/g, '_').replace(/^\.+/, '');
@@ -106,17 +151,32 @@ function safeName(name: string, fallback: string): string {
 
 type Listener = () => void;
 
+// Tries at once: one slow upload never holds back the others, a few cannot flood a weak link.
+const MOST_IN_FLIGHT = 2;
+
+interface TryState {
+  failures: number;
+  dueAt: number;
+}
+
 /**
- * The device's outbox of status changes. Entries are kept in the order they were recorded, in the
- * app's own storage, and leave only once the back office has taken or refused them.
+ * The device's outbox of status changes. Entries are kept in the app's own storage and leave only
+ * when the back office has taken them or the driver discards them. Each is tried on its own: one
+ * that keeps failing waits longer and longer before its next try, and never holds back another.
  */
 export class Outbox {
   private chain: Promise<unknown> = Promise.resolve();
-  private draining: Promise<void> | undefined;
-  private again = false;
   private target: DrainTarget | undefined;
   private readonly listeners = new Set<Listener>();
   private warm = false;
+  private readonly tries = new Map<string, TryState>();
+  private readonly inFlight = new Map<string, Promise<void>>();
+  // Entries open in the pop-up: not sent while the driver corrects them.
+  private readonly held = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private pumping: Promise<void> | undefined;
+  private pumpAgain = false;
+  delays: RetryDelays = RETRY_DELAYS;
 
   /** Runs store updates one after another, so two changes never overwrite each other's list. */
   private serial<T>(op: () => Promise<T>): Promise<T> {
@@ -168,20 +228,27 @@ export class Outbox {
     for (const l of [...this.listeners]) l();
   }
 
+  /** Where the entry stands now. */
+  stateOf(entry: OutboxEntry): EntryState {
+    if (entry.refusal !== undefined) return 'refused';
+    return this.inFlight.has(entry.key) ? 'sending' : 'waiting';
+  }
+
   /**
-   * Copies the photo, then the signature, then writes the entry: once this resolves the change
-   * survives a restart. On any failure nothing is kept and the error is thrown.
+   * Copies the signature, then the photo, then writes the entry: once this resolves the change
+   * survives a restart. On any failure nothing is kept and the error is thrown. With `replacing`,
+   * the new entry takes the place of that one (a correction), once any try of it has ended.
    */
-  async add(change: NewEntry): Promise<OutboxEntry> {
+  async add(change: NewEntry, replacing?: string): Promise<OutboxEntry> {
     const dir = `${DIR}/${change.key}`;
     const files = platform.files;
     try {
+      const signature = await files.copyFile(change.signatureRef, 'own', `${dir}/signature.png`);
       const photo = await files.copyFile(
         change.photoRef,
         'own',
         `${dir}/${safeName(fileNameOf(change.photoRef), 'photo.jpg')}`,
       );
-      const signature = await files.copyFile(change.signatureRef, 'own', `${dir}/signature.png`);
       const entry: OutboxEntry = {
         key: change.key,
         driverId: change.driverId,
@@ -192,7 +259,12 @@ export class Outbox {
         signature,
         createdAt: Date.now(),
       };
-      await this.serial(async () => this.writeRaw([...(await this.readRaw()), entry]));
+      if (replacing) await this.inFlight.get(replacing);
+      await this.serial(async () => {
+        const list = (await this.readRaw()).filter((raw) => keyOf(raw) !== replacing);
+        await this.writeRaw([...list, entry]);
+      });
+      if (replacing) await this.forget(replacing);
       this.changed();
       return entry;
     } catch (err) {
@@ -214,66 +286,142 @@ export class Outbox {
     return entries;
   }
 
+  /** Removes the entry and its files: after a confirmed send, or the driver's own discard. */
   async remove(key: string): Promise<void> {
     await this.serial(async () => {
       const list = await this.readRaw();
-      await this.writeRaw(list.filter((raw) => (raw as { key?: unknown } | null)?.key !== key));
+      await this.writeRaw(list.filter((raw) => keyOf(raw) !== key));
     });
+    await this.forget(key);
     this.changed();
+  }
+
+  private async forget(key: string): Promise<void> {
+    this.tries.delete(key);
+    this.held.delete(key);
     // The record is gone first: a left-over copy is only wasted space, a record without files is a loss.
     await platform.files.remove('own', `${DIR}/${key}`).catch((e: unknown) => {
-      console.warn(
-        'outbox: could not remove the files of a sent change:',
-        e instanceof Error ? e.message : e,
+      console.warn('outbox: could not remove the files of a change:', e instanceof Error ? e.message : e);
+    });
+  }
+
+  private async markRefused(key: string, message: string): Promise<void> {
+    await this.serial(async () => {
+      const list = await this.readRaw();
+      await this.writeRaw(
+        list.map((raw) => (keyOf(raw) === key ? { ...(raw as object), refusal: message } : raw)),
       );
     });
+    this.tries.delete(key);
+  }
+
+  /** Not sent while the driver has it open; released when the pop-up closes. */
+  hold(key: string): void {
+    this.held.add(key);
+  }
+
+  release(key: string): void {
+    if (!this.held.delete(key)) return;
+    if (this.target) void this.pump(this.target);
   }
 
   /**
-   * Sends the signed-in driver's entries one at a time, oldest first, and stops at the first one
-   * that gets no answer. One drain runs at a time; a call while one runs makes it look again once
-   * it is done, with the newest target (a new session's driver, say).
+   * Tries every entry of the signed-in driver now (a start, a sign-in, a pull to refresh, the
+   * network back, the driver's own tap), then each again on its own schedule while the app runs.
+   * Resolves when the tries started by this call have ended.
    */
-  drain(target: DrainTarget): Promise<void> {
+  async drain(target: DrainTarget): Promise<void> {
     this.target = target;
-    this.again = true;
-    this.draining ??= this.run();
-    return this.draining;
+    for (const state of this.tries.values()) state.dueAt = 0;
+    await this.pump(target);
+    await Promise.all([...this.inFlight.values()]);
   }
 
-  private async run(): Promise<void> {
-    try {
-      // The look for more work and the end of the drain happen in one step, so a call that comes
-      // in between can never be left unserved.
-      while (this.again) {
-        this.again = false;
-        await this.sendAll(this.target!);
-      }
-    } finally {
-      this.draining = undefined;
-    }
+  /** Stops the timer: no driver to send for (signed out). */
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.target = undefined;
   }
 
-  private async sendAll(target: DrainTarget): Promise<void> {
-    for (;;) {
-      const driver = await target.driver();
-      if (!driver) return;
-      let entry: OutboxEntry | undefined;
+  private pump(target: DrainTarget): Promise<void> {
+    this.pumpAgain = true;
+    this.pumping ??= (async () => {
       try {
-        [entry] = await this.pending(driver);
-      } catch (e) {
-        console.warn('outbox unreadable:', e instanceof Error ? e.message : e);
-        return;
+        while (this.pumpAgain) {
+          this.pumpAgain = false;
+          await this.startDue(target);
+        }
+      } finally {
+        this.pumping = undefined;
       }
-      if (!entry) return;
-      const reply = await target.send(entry);
-      const kind = outcomeOf(reply);
-      if (kind !== 'kept') await this.remove(entry.key);
-      const message = kind === 'refused' && reply ? refusalMessage(reply.body) : undefined;
-      await target.report({ kind, entry, message });
-      if (kind === 'kept') return;
+    })();
+    return this.pumping;
+  }
+
+  // One look at the list: starts the tries that are due, and sets the timer for the next one.
+  private async startDue(target: DrainTarget): Promise<void> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (target !== this.target) return;
+    const driver = await target.driver();
+    if (!driver) return;
+    let entries: OutboxEntry[];
+    try {
+      entries = await this.pending(driver);
+    } catch (e) {
+      console.warn('outbox unreadable:', e instanceof Error ? e.message : e);
+      return;
+    }
+    const now = Date.now();
+    let next = Infinity;
+    for (const entry of entries) {
+      if (entry.refusal !== undefined || this.held.has(entry.key) || this.inFlight.has(entry.key)) continue;
+      const dueAt = this.tries.get(entry.key)?.dueAt ?? 0;
+      if (dueAt > now) next = Math.min(next, dueAt);
+      else if (this.inFlight.size < MOST_IN_FLIGHT) this.start(entry, target);
+      else next = Math.min(next, now);
+    }
+    // An entry waiting for a free slot is started when a try ends, not by the timer.
+    if (next !== Infinity && next > now && target.online()) {
+      this.timer = setTimeout(() => void this.pump(target), next - now);
     }
   }
+
+  private start(entry: OutboxEntry, target: DrainTarget): void {
+    const run = (async () => {
+      let reply: Response | undefined;
+      try {
+        reply = await target.send(entry);
+      } catch (e) {
+        console.warn('outbox: the try failed:', e instanceof Error ? e.message : e);
+      }
+      const kind = outcomeOf(reply);
+      const message = kind === 'refused' && reply ? refusalMessage(reply.body) : undefined;
+      try {
+        if (kind === 'sent') await this.remove(entry.key);
+        else if (kind === 'refused') await this.markRefused(entry.key, message!);
+        else {
+          const failures = (this.tries.get(entry.key)?.failures ?? 0) + 1;
+          this.tries.set(entry.key, { failures, dueAt: Date.now() + retryDelay(failures, this.delays) });
+        }
+      } catch (e) {
+        console.warn('outbox:', e instanceof Error ? e.message : e);
+      }
+      this.inFlight.delete(entry.key);
+      this.changed();
+      await target.report({ kind, entry, message });
+    })();
+    this.inFlight.set(entry.key, run);
+    this.changed();
+    void run.finally(() => {
+      if (this.target) void this.pump(this.target);
+    });
+  }
+}
+
+function keyOf(raw: unknown): unknown {
+  return (raw as { key?: unknown } | null)?.key;
 }
 
 /** The app's one outbox. */

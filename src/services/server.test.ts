@@ -167,8 +167,8 @@ describe('bodies', () => {
     [true, ['name', 'image_id']],
     [false, ['name']],
   ])('multipartRequest with attachFile %s sends parts %j', async (attach, names) => {
-    const status = await server.multipartRequest({ name: 'Rahim' }, base, file('img', 'me.png'), attach);
-    expect(status).toBe(200);
+    const res = await server.multipartRequest({ name: 'Rahim' }, base, file('img', 'me.png'), attach);
+    expect(res?.statusCode).toBe(200);
     const parts = parseMultipart(received[0]);
     expect(parts.map((p) => p.name)).toEqual(names);
     if (attach) expect(parts[1]).toMatchObject({ filename: 'me.png', content: 'img' });
@@ -228,15 +228,10 @@ describe('time-out', () => {
       quick.multipartFileRequest(fields, u, file('p', 'p.jpg'), file('s', 's.png')),
   };
 
-  // multipartRequest never reads a body, so the head of a reply answers it.
-  const cases = Object.keys(shapes).flatMap((name) =>
-    name === 'multipartRequest'
-      ? [[name, 'no reply']]
-      : [
-          [name, 'no reply'],
-          [name, 'a reply that stops'],
-        ],
-  );
+  const cases = Object.keys(shapes).flatMap((name) => [
+    [name, 'no reply'],
+    [name, 'a reply that stops'],
+  ]);
   it.each(cases)(
     '%s to an office that sends %s yields nothing once the time-out is over',
     async (name, kind) => {
@@ -293,9 +288,9 @@ describe('replies', () => {
     expect(await call()).toEqual({ statusCode: status, body: '{"message":{"password":["wrong"]}}' });
   });
 
-  it('multipartRequest yields the error status', async () => {
-    reply = { status: 500, body: 'boom' };
-    expect(await calls.multipartRequest(base)).toBe(500);
+  it('multipartRequest hands back an error status with its body', async () => {
+    reply = { status: 413, contentType: 'application/json', body: '{"message":"too large"}' };
+    expect(await calls.multipartRequest(base)).toEqual({ statusCode: 413, body: '{"message":"too large"}' });
   });
 
   const utf8 = Buffer.from('বাংলা é', 'utf8');

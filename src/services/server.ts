@@ -174,19 +174,22 @@ export class Server {
     return this.send('PUT', url, headers && { ...headers, 'content-type': JSON_BODY }, body);
   }
 
-  /** Yields only the status code; the reply body is not read. */
+  /** Yields the whole reply: a refusal's body says what the office did not take. */
   async multipartRequest(
     fields: MultipartFields,
     url: string,
     filePath: string,
     attachFile: boolean,
-  ): Promise<number | undefined> {
+  ): Promise<Response | undefined> {
     const res = await this.sendMultipart(fields, url, attachFile ? [['image_id', filePath]] : []);
     if (res === undefined) return undefined;
-    // The body is never read; drop it so the connection is released.
-    void res.body?.cancel().catch(() => undefined);
-    console.log(url, res.status);
-    return res.status;
+    try {
+      const reply = await toResponse(res);
+      console.log(url, reply.statusCode);
+      return reply;
+    } catch (err) {
+      return failed(url, err);
+    }
   }
 
   /**

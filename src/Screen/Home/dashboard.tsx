@@ -23,7 +23,9 @@ import { useCovered } from '../../framework/ScreenStack';
 import { errorText, lazyModule } from '../../framework/lazy_module';
 import { whenIdle } from '../../utils/frames';
 import { holdTaps } from '../../framework/tap_shield';
-import { DashboardController } from '../../Controllers/dashboard_controller';
+import { DashboardController, type WaitingChange } from '../../Controllers/dashboard_controller';
+import { OfflineLine } from './offline_line';
+import { OutboxStatus } from './outbox_status';
 import { GlobalController } from '../../Controllers/global-controller';
 import { LanguageController } from '../../Controllers/language_controller';
 import { currentLocale, useT } from '../../Locale/language';
@@ -175,7 +177,7 @@ interface TabViewProps {
   currency: string;
   actions: CardActions;
   onRefresh: () => Promise<void>;
-  waiting?: ReadonlySet<string>;
+  waiting?: ReadonlyMap<string, WaitingChange>;
 }
 
 /** One tab: its cards or the empty text, both inside the pull-to-refresh. */
@@ -246,6 +248,8 @@ interface HeaderProps {
   onTab: (tab: number) => void;
   onMenu: () => void;
   languageController: LanguageController;
+  /** What waits to be sent and whether the lists are the office's latest, shown in the bar. */
+  dashboardController: DashboardController;
 }
 
 // The bar, the drawer and the dialogs leave the parcel lists alone: a reply rebuilds only the list.
@@ -254,6 +258,7 @@ const DashboardHeader = memo(function DashboardHeader({
   onTab,
   onMenu,
   languageController,
+  dashboardController,
 }: HeaderProps) {
   const t = useT();
   // The menu shows the current language.
@@ -275,6 +280,10 @@ const DashboardHeader = memo(function DashboardHeader({
       }
       actions={<LanguageMenu controller={languageController} />}
     >
+      <div className="dashboard__status">
+        <OfflineLine controller={dashboardController} />
+        <OutboxStatus controller={dashboardController} />
+      </div>
       <div className="dashboard__tabs" role="tablist">
         {TABS.map((spec, i) => (
           <button
@@ -318,6 +327,7 @@ export function DashBoard() {
   const [statusChange, setStatusChange] = useState<{
     parcel: DeliverymanAssign;
     View: PopUpModule['StatusPopUp'];
+    waiting?: WaitingChange;
   }>();
 
   useEffect(() => showPushBanners(), []);
@@ -367,7 +377,9 @@ export function DashBoard() {
         banners.closeCurrent();
         statusPopUp.load().then(
           (m) => {
-            if (mounted.current) setStatusChange({ parcel, View: m.StatusPopUp });
+            // A parcel whose change waits gets that change to correct, never a second one.
+            const waiting = dashboardController.waitingChangeOf(String(parcel.id ?? ''));
+            if (mounted.current) setStatusChange({ parcel, View: m.StatusPopUp, waiting });
           },
           (e: unknown) => {
             console.warn('status pop-up:', errorText(e));
@@ -376,7 +388,7 @@ export function DashBoard() {
         );
       },
     }),
-    [],
+    [dashboardController],
   );
 
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
@@ -406,7 +418,13 @@ export function DashBoard() {
 
   return (
     <div className="screen-column dashboard" data-testid="dashboard">
-      <DashboardHeader tab={tab} onTab={setTab} onMenu={openDrawer} languageController={languageController} />
+      <DashboardHeader
+        tab={tab}
+        onTab={setTab}
+        onMenu={openDrawer}
+        languageController={languageController}
+        dashboardController={dashboardController}
+      />
       <div className="dashboard__views" role="tabpanel" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <TabView
           key={shown.kind}
@@ -416,7 +434,7 @@ export function DashBoard() {
           currency={currency}
           actions={actions}
           onRefresh={onRefresh}
-          waiting={shown.kind === 'pending' ? dashboardController.waitingParcelIds : undefined}
+          waiting={shown.kind === 'pending' ? dashboardController.waitingChanges : undefined}
         />
         {hasPending ? (
           <div className="dashboard__bottom" data-testid="dashboard-bottom">
@@ -441,7 +459,9 @@ export function DashBoard() {
       <MapSheet address={mapAddress} onClose={closeMapSheet} />
       {statusChange ? (
         <statusChange.View
+          key={statusChange.waiting?.entry.key ?? 'new'}
           parcel={statusChange.parcel}
+          waiting={statusChange.waiting}
           controller={dashboardController}
           onClose={() => setStatusChange(undefined)}
         />

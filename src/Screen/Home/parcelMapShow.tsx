@@ -8,6 +8,7 @@ import { createMapView, type MapPin, type MapView } from '../../platform/map_vie
 import { geocodeCache } from '../../services/geocode_cache';
 import { INITIAL_MARKER_ID, MAP_ZOOM, ParcelMapState, type MapMarker } from './parcel_map_logic';
 import { ParcelMapBar, type MapPlace } from './parcel_map_route';
+import { useT } from '../../Locale/language';
 import './parcelMapShow.css';
 
 function pinsOf(markers: readonly MapMarker[]): MapPin[] {
@@ -41,6 +42,7 @@ function MapHost({ state }: { state: ParcelMapState }) {
         pins: pinsOf(state.shownMarkers()),
         onCameraMoveStarted: () => console.log('Camera move started'),
         onCameraIdle: () => console.log('Camera idle'),
+        onTilesFailed: () => state.tilesUnavailable(),
       });
       console.log('Google Map created successfully');
     } catch (e) {
@@ -72,6 +74,29 @@ function ErrorView({ state }: { state: ParcelMapState }) {
       <p className="parcel-map__error-text">Error loading map: {state.mapError}</p>
       <button type="button" className="parcel-map__retry" onClick={() => state.retry()}>
         Retry
+      </button>
+    </div>
+  );
+}
+
+/** What the map could not show, in one line over it, with Retry; nothing when it shows it all. */
+function MissingNotice({ state }: { state: ParcelMapState }) {
+  const t = useT();
+  const missing = state.placesMissing;
+  const parts = [
+    state.tilesFailed ? t('map_not_drawn') : '',
+    missing === 1
+      ? t('address_not_placed')
+      : missing > 1
+        ? t('addresses_not_placed').replace('{n}', `${missing}`)
+        : '',
+  ].filter(Boolean);
+  if (parts.length === 0) return null;
+  return (
+    <div className="parcel-map__notice" role="status" data-testid="parcel-map-notice">
+      <span className="parcel-map__notice-text">{parts.join(' ')}</span>
+      <button type="button" className="parcel-map__notice-retry" onClick={() => void state.refreshLocation()}>
+        {t('retry')}
       </button>
     </div>
   );
@@ -118,7 +143,10 @@ export function ParcelMapShow({ place }: { place: MapPlace }) {
         ) : state.mapError !== undefined ? (
           <ErrorView state={state} />
         ) : (
-          <MapHost state={state} />
+          <>
+            <MapHost state={state} />
+            <MissingNotice state={state} />
+          </>
         )}
       </div>
     </>

@@ -14,6 +14,7 @@ import { useT } from '../../Locale/language';
 import { Icon } from '../Widgets/icon';
 import { useSlots } from '../Widgets/windowed_list';
 import { currentScreen, DESIGN_HEIGHT, DESIGN_WIDTH, type Size } from '../../utils/size_config';
+import type { WaitingChange } from '../../Controllers/dashboard_controller';
 
 export type ShownParcel = DeliverymanAssign | ReturnToCourier | Delivered;
 export type CardKind = 'pending' | 'return' | 'delivered';
@@ -76,6 +77,8 @@ interface CardProps {
   statusLabel: string;
   /** The mark of a change that waits to be sent, when this parcel has one. */
   waitingLabel?: string;
+  /** The office refused that change: the mark is its message. */
+  waitingRefused?: boolean;
 }
 
 // The same for every card: made once, so that a card given another parcel leaves them alone.
@@ -99,6 +102,7 @@ export const ParcelCard = memo(function ParcelCard({
   actions,
   statusLabel,
   waitingLabel,
+  waitingRefused,
 }: CardProps) {
   const pending = kind === 'pending';
   const open = () => actions.onOpen(parcel);
@@ -165,10 +169,16 @@ export const ParcelCard = memo(function ParcelCard({
             </span>
           ) : null}
           {waitingLabel ? (
-            <span className="parcel-card__waiting" data-testid="card-waiting">
+            // Opens the waiting change, to correct or discard it.
+            <button
+              type="button"
+              className={`parcel-card__waiting${waitingRefused ? ' parcel-card__waiting--refused' : ''}`}
+              data-testid="card-waiting"
+              onClick={button(() => actions.onChangeStatus(parcel as DeliverymanAssign))}
+            >
               {WAITING_ICON}
               {waitingLabel}
-            </span>
+            </button>
           ) : null}
         </div>
       </div>
@@ -205,8 +215,8 @@ interface ListProps {
   actions: CardActions;
   /** The element that scrolls the list. */
   scroller: RefObject<HTMLElement | null>;
-  /** Parcel ids whose status change waits in the outbox. */
-  waiting?: ReadonlySet<string>;
+  /** The status changes that wait in the outbox, by parcel id. */
+  waiting?: ReadonlyMap<string, WaitingChange>;
   /** The scroll position the list opens at, px (its owner puts the scroller there); read once, as the list is built. */
   startAt?: () => number;
 }
@@ -218,7 +228,10 @@ interface ListProps {
  */
 export function ParcelList({ parcels, kind, currency, actions, scroller, waiting, startAt }: ListProps) {
   const t = useT();
-  const labels = useMemo(() => ({ status: t('change_status'), waiting: t('not_sent_yet') }), [t]);
+  const labels = useMemo(
+    () => ({ status: t('change_status'), waiting: t('not_sent_yet'), sending: t('sending') }),
+    [t],
+  );
   const units = useUnits();
   const itemSize = cardHeight(kind, units) + CARD_GAP;
   const [opensAt] = useState(() => startAt?.() ?? 0);
@@ -240,7 +253,7 @@ export function ParcelList({ parcels, kind, currency, actions, scroller, waiting
         currency={currency}
         actions={actions}
         statusLabel={labels.status}
-        waitingLabel={waiting?.has(String(parcels[i].id ?? '')) ? labels.waiting : undefined}
+        {...waitingMark(waiting?.get(String(parcels[i].id ?? '')), labels)}
       />,
     );
   }
@@ -260,4 +273,14 @@ export function ParcelList({ parcels, kind, currency, actions, scroller, waiting
       {cards}
     </div>
   );
+}
+
+/** What a card says of its waiting change: a request out, a try that failed, or the refusal. */
+function waitingMark(
+  change: WaitingChange | undefined,
+  labels: { waiting: string; sending: string },
+): Pick<CardProps, 'waitingLabel' | 'waitingRefused'> {
+  if (!change) return {};
+  if (change.state === 'refused') return { waitingLabel: change.entry.refusal, waitingRefused: true };
+  return { waitingLabel: change.state === 'sending' ? labels.sending : labels.waiting };
 }

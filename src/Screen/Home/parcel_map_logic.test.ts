@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NoResultFoundError, type GeoPoint, type Geocoder } from '../../platform/geocoder';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NominatimGeocoder, NoResultFoundError, type GeoPoint, type Geocoder } from '../../platform/geocoder';
 import { GeocodeCache } from '../../services/geocode_cache';
 import { MemoryKeyValueStore } from '../../platform/key_value';
 import { latLng, ParcelMapState, type MapLog, type MapParcel } from './parcel_map_logic';
@@ -16,7 +18,15 @@ class ScriptedGeocoder implements Geocoder {
     const answer = this.answers[address] ?? new NoResultFoundError(address);
     if (answer === 'hang') return new Promise(() => {});
     if (answer instanceof Error) return Promise.reject(answer);
-    if ('after' in answer) return new Promise((r) => setTimeout(() => r([answer.point]), answer.after));
+    // Called off, it stops at once, as a request does.
+    if ('after' in answer)
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => resolve([answer.point]), answer.after);
+        signal?.addEventListener('abort', () => {
+          clearTimeout(timer);
+          reject(new DOMException('called off', 'AbortError'));
+        });
+      });
     return Promise.resolve([answer]);
   }
 }
@@ -362,6 +372,24 @@ describe('loading, refresh and the map view failing', () => {
     expect(state.parcelLocations).toHaveLength(1);
   });
 
+  it('a second tap on refresh while one runs joins it: the spinner stays until its walk ends', async () => {
+    const slow = new ScriptedGeocoder({
+      'House 8, Gulshan 2': { after: 1000, point: DHAKA['House 8, Gulshan 2'] },
+    });
+    const state = openMap('23.81', '90.41', { geocoder: slow, parcels: [parcel('House 8, Gulshan 2')] });
+    await vi.runAllTimersAsync();
+    slow.asked = [];
+    const first = state.refreshLocation();
+    await vi.advanceTimersByTimeAsync(5);
+    const second = state.refreshLocation();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    await Promise.all([first, second]);
+    expect([state.isLoading, slow.asked.length, slow.asked[0].signal?.aborted]).toEqual([false, 1, false]);
+    expect(Object.keys(positions(state))).toEqual(['initial_location', 'parcel_0']);
+  });
+
   it('a map view that fails shows the error, and Retry starts over', async () => {
     const state = openMap('23.81', '90.41', { parcels: [parcel('House 8, Gulshan 2')] });
     await vi.runAllTimersAsync();
@@ -375,5 +403,80 @@ describe('loading, refresh and the map view failing', () => {
     expect(state.isLoading).toBe(false);
     await vi.runAllTimersAsync();
     expect(Object.keys(positions(state))).toEqual(['initial_location', 'parcel_0']);
+  });
+});
+
+describe('what the walk could not place', () => {
+  // A geocoder service behind real HTTP that answers every question as the case says.
+  let answer: (res: ServerResponse, address: string) => void;
+  let service: Server;
+  let geocoder: NominatimGeocoder;
+  beforeAll(async () => {
+    service = createServer((req, res) => {
+      req.resume();
+      answer(res, new URL(req.url!, 'http://geocoder').searchParams.get('q') ?? '');
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    geocoder = new NominatimGeocoder(`http://127.0.0.1:${(service.address() as AddressInfo).port}/search`);
+  });
+  afterAll(() => {
+    service.closeAllConnections();
+    service.close();
+  });
+  beforeEach(() => vi.useRealTimers());
+
+  const reply = (status: number, type: string, body: string) => (res: ServerResponse) =>
+    res.writeHead(status, { 'content-type': type }).end(body);
+  const ADDRESSES = ['House 12, Road 5, Dhanmondi', 'House 8, Gulshan 2', 'Road 7, Banani'];
+
+  async function walked(parcels: MapParcel[]): Promise<ParcelMapState> {
+    const state = openMap('23.81', '90.41', { geocoder, parcels });
+    // The refresh's walk takes over from the opening's, and ends with the promise.
+    await state.refreshLocation();
+    return state;
+  }
+
+  it.each<[string, (res: ServerResponse) => void]>([
+    ['an HTML page with 200', reply(200, 'text/html', '<html><body>Welcome to the hotspot</body></html>')],
+    ['a 500', reply(500, 'application/json', '{"error":"internal"}')],
+    ['a 404 page', reply(404, 'text/html', '<h1>Not Found</h1>')],
+    ['a reply cut short', reply(200, 'application/json', '[{"lat":"23.74","lon":')],
+    ['an object, not a list', reply(200, 'application/json', '{"error":"Unable to geocode"}')],
+    ['coordinates that are words', reply(200, 'application/json', '[{"lat":"north","lon":"east"}]')],
+    ['no result', reply(200, 'application/json', '[]')],
+    ['a place at 0, 0', reply(200, 'application/json', '[{"lat":"0","lon":"0"}]')],
+    [
+      'a huge malformed reply',
+      reply(200, 'application/json', `[${'{"lat":"23.7","lon":"90.4"},'.repeat(100_000)}]`),
+    ],
+    ['no reply', (res) => res.socket?.destroy()],
+  ])('%s: every address is counted as not placed', async (_name, how) => {
+    answer = how;
+    const state = await walked(ADDRESSES.map((a) => parcel(a)));
+    expect([state.placesMissing, state.parcelLocations.length]).toEqual([3, 0]);
+    expect(Object.keys(positions(state))).toEqual(['initial_location']);
+  });
+
+  it('counts only the addresses left out; a parcel without an address is none of them', async () => {
+    answer = (res, address) =>
+      address === ADDRESSES[1]
+        ? reply(502, 'text/html', '<html>Bad Gateway</html>')(res)
+        : reply(200, 'application/json', '[{"lat":"23.79","lon":"90.41"}]')(res);
+    const state = await walked([...ADDRESSES.map((a) => parcel(a)), parcel(undefined, 'No address')]);
+    expect([state.placesMissing, state.parcelLocations.map((p) => p.address)]).toEqual([
+      1,
+      [ADDRESSES[0], ADDRESSES[2]],
+    ]);
+  });
+
+  it('a refresh clears the count until its own walk has ended', async () => {
+    answer = reply(500, 'application/json', '{}');
+    const state = await walked(ADDRESSES.map((a) => parcel(a)));
+    expect(state.placesMissing).toBe(3);
+    answer = reply(200, 'application/json', '[{"lat":"23.79","lon":"90.41"}]');
+    const refreshing = state.refreshLocation();
+    expect(state.placesMissing).toBe(0);
+    await refreshing;
+    expect([state.placesMissing, state.parcelLocations.length]).toEqual([0, 3]);
   });
 });

@@ -198,6 +198,10 @@ export class ParcelMapState {
   centerLng: number | undefined;
   /** The map view's failure, shown with "Retry" instead of the map. */
   mapError: string | undefined;
+  /** Addresses the last finished walk could not place (no answer, a failed or unusable one). */
+  placesMissing = 0;
+  /** No street map could be drawn under the markers. */
+  tilesFailed = false;
   /** Bumped by every change; the screen rebuilds on it. */
   version = 0;
 
@@ -359,12 +363,13 @@ export class ParcelMapState {
       if (!live()) return;
       const unknown: MapParcel[] = [];
       let known = 0;
+      let missing = 0;
       for (const parcel of list) {
         const address = parcel.customerAddress;
         if (!address) continue;
         const place = cache?.get(address);
         if (place) {
-          this.keep(parcel, address, place);
+          if (!this.keep(parcel, address, place)) missing++;
           known++;
         } else unknown.push(parcel);
       }
@@ -376,19 +381,22 @@ export class ParcelMapState {
           // Two parcels for one address: the second needs no question.
           const known = cache?.get(address);
           if (known) {
-            this.keep(parcel, address, known);
+            if (!this.keep(parcel, address, known)) missing++;
             continue;
           }
           const results = await this.locationFromAddress(address, abort.signal);
           if (!live()) return;
-          if (!results || results.length === 0) continue;
-          const first = results[0];
-          if (this.keep(parcel, address, first)) cache?.put(address, first);
+          const first = results?.[0];
+          if (first && this.keep(parcel, address, first)) cache?.put(address, first);
+          else missing++;
         } catch (e) {
+          missing++;
           this.log.error(`Error geocoding address: ${address} - ${describe(e)}`);
         }
       }
-      if (live()) await this.markerStep(true);
+      if (!live()) return;
+      this.placesMissing = missing;
+      await this.markerStep(true);
     } catch (e) {
       this.fail('Error getting parcels from dashboard: ', e);
     }
@@ -520,14 +528,30 @@ export class ParcelMapState {
     }
   }
 
-  /** The app bar's refresh: spinner, the driver's marker again, a new walk; then the map. */
-  async refreshLocation(): Promise<void> {
-    if (!this.open) return;
+  private refreshing: Promise<void> | undefined;
+
+  /**
+   * The app bar's refresh: spinner, the driver's marker again, a new walk; then the map. A tap
+   * while one runs joins it: a second walk would call off the first, whose end hid the spinner.
+   */
+  refreshLocation(): Promise<void> {
+    if (!this.open) return Promise.resolve();
+    if (this.refreshing) return this.refreshing;
+    const running = this.refreshOnce().finally(() => {
+      if (this.refreshing === running) this.refreshing = undefined;
+    });
+    this.refreshing = running;
+    return running;
+  }
+
+  private async refreshOnce(): Promise<void> {
     try {
       this.safeSetState(() => {
         this.isLoading = true;
         this.markers = new Map();
         this.parcelLocations = [];
+        this.placesMissing = 0;
+        this.tilesFailed = false;
       });
       this.addInitialMarker();
       try {
@@ -540,6 +564,11 @@ export class ParcelMapState {
     } finally {
       this.safeSetState(() => (this.isLoading = false));
     }
+  }
+
+  /** The map view drew no street map: its tiles could not be fetched. */
+  tilesUnavailable(): void {
+    if (!this.tilesFailed) this.safeSetState(() => (this.tilesFailed = true));
   }
 
   /** The map view could not be built: the error view with "Retry" takes its place. */
@@ -559,6 +588,8 @@ export class ParcelMapState {
       this.mapError = undefined;
       this.markers = new Map();
       this.parcelLocations = [];
+      this.placesMissing = 0;
+      this.tilesFailed = false;
     });
     this.sanitizeCoordinates();
     this.initializeMap().catch((e: unknown) => {

@@ -3,9 +3,11 @@ import SignaturePad from 'signature_pad';
 import { camera as cameraIcon, close } from 'ionicons/icons';
 import { Icon } from '../Widgets/icon';
 import { FormTitle } from '../Widgets/form_title';
-import { CustomFormField, validateNotEmpty } from '../Widgets/custom_form_field';
+import { CustomFormField } from '../Widgets/custom_form_field';
 import { banners, showBanner } from '../../framework/banner';
 import { backStep } from '../../framework/navigation';
+import { registry } from '../../framework/registry';
+import { GlobalController } from '../../Controllers/global-controller';
 import { holdTaps } from '../../framework/tap_shield';
 import { useT } from '../../Locale/language';
 import { platform, type Picture } from '../../platform';
@@ -14,9 +16,13 @@ import {
   STATUS_NOT_SAVED,
   statusBanner,
   type DashboardController,
+  type WaitingChange,
 } from '../../Controllers/dashboard_controller';
 import type { DeliverymanAssign } from '../../Models/dashboard_model';
 import { outbox } from '../../services/outbox';
+import { fileNameOf } from '../../platform/files';
+import { amountProblem, type AmountProblem } from '../../utils/number_text';
+import { jpegName, MAX_NOTE_LENGTH, MAX_UPLOAD_BYTES, scalePhoto } from '../../utils/photo_size';
 import { Overlay } from './parcel_details';
 import './status_popup.css';
 
@@ -81,18 +87,49 @@ class PadPicture {
 
 /**
  * Renders the pad to PNG and writes it over the last one (making the directory and any missing
- * parents); yields the file's reference.
+ * parents); yields a reference to this submit's own bytes, which a later save cannot overwrite
+ * before the outbox has its copy.
  */
 async function saveSignature(picture: PadPicture): Promise<string> {
   const png = picture.png();
   const files = platform.files;
   console.log('signature directory:', await files.storagePath('external'));
-  return files.writeFile('external', SIGNATURE_FILE, png);
+  await files.writeFile('external', SIGNATURE_FILE, png);
+  return files.registerWebFile(png, 'signature.png');
+}
+
+/** The pad shows a signature kept with a waiting change, drawn over the pad's whole box. */
+async function showKeptSignature(canvas: HTMLCanvasElement, ref: string): Promise<boolean> {
+  const file = await platform.files.readFileRef(ref);
+  if (!file) return false;
+  try {
+    const image = await createImageBitmap(file.data);
+    // The context is scaled to logical pixels (see useSignaturePad).
+    canvas
+      .getContext('2d')
+      ?.drawImage(image, 0, 0, canvas.width / SIGNATURE_RATIO, canvas.height / SIGNATURE_RATIO);
+    image.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const AMOUNT_MESSAGES: Record<AmountProblem, string> = {
+  empty: 'please_type_your_amount',
+  not_an_amount: 'amount_not_valid',
+  zero: 'amount_not_valid',
+  too_much: 'amount_more_than_cash',
+};
+
+/** The text fields of a waiting change, by name. */
+function fieldOf(change: WaitingChange | undefined, name: string): string | undefined {
+  return change?.entry.fields.find(([k]) => k === name)?.[1];
 }
 
 /** A pad on a white ground whose canvas always holds SIGNATURE_RATIO pixels per logical pixel. */
 function useSignaturePad(canvasRef: React.RefObject<HTMLCanvasElement | null>) {
-  const pad = useRef<{ pad: SignaturePad; picture: PadPicture } | null>(null);
+  const pad = useRef<{ pad: SignaturePad; picture: PadPicture; afterFit?: () => void } | null>(null);
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
@@ -119,6 +156,7 @@ function useSignaturePad(canvasRef: React.RefObject<HTMLCanvasElement | null>) {
       canvas.getContext('2d')?.scale(SIGNATURE_RATIO, SIGNATURE_RATIO);
       instance.clear();
       if (strokes.length) instance.fromData(strokes);
+      else pad.current?.afterFit?.();
     };
     fit();
     const resize = new ResizeObserver(fit);
@@ -136,24 +174,68 @@ export interface StatusPopUpProps {
   parcel: DeliverymanAssign;
   controller: DashboardController;
   onClose: () => void;
+  /** The parcel's change that waits in the outbox: the pop-up opens it to correct or discard. */
+  waiting?: WaitingChange;
 }
 
 /** The status change of one pending parcel: status, amount, signature, note and photo. */
-export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
+export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopUpProps) {
   const t = useT();
   const ids = useId();
-  // The status and the amount outlive the pop-up; the note and the files start afresh.
-  const [statusAction, setStatusAction] = useState(controller.statusAction);
-  const [amount, setAmount] = useState(controller.cashCollectionText);
-  const [note, setNote] = useState('');
-  useEffect(() => controller.setForm({ noteText: '' }), [controller]);
-  const [photo, setPhoto] = useState<Picture>();
+  // The status and the amount outlive the pop-up; the note and the files start afresh, unless
+  // the pop-up reopens a waiting change, which brings back all of them as they were.
+  const [opening] = useState(() => ({
+    statusAction: fieldOf(waiting, 'status_action') ?? controller.statusAction,
+    cashCollectionText: fieldOf(waiting, 'cash_collection') || controller.cashCollectionText,
+    noteText: fieldOf(waiting, 'note') ?? '',
+  }));
+  const [statusAction, setStatusAction] = useState(opening.statusAction);
+  const [amount, setAmount] = useState(opening.cashCollectionText);
+  const [note, setNote] = useState(opening.noteText);
+  // The controller holds what the pop-up opened with: the submission reads it there.
+  useEffect(() => controller.setForm(opening), [controller, opening]);
+  const [photo, setPhoto] = useState<Picture | undefined>(() =>
+    waiting ? { path: waiting.entry.photo, name: fileNameOf(waiting.entry.photo) } : undefined,
+  );
+  // The waiting change's own signature, until the driver draws or clears the pad.
+  const keptSignature = useRef<string | undefined>(undefined);
+  const waitingKey = waiting?.entry.key;
+  useEffect(() => {
+    if (!waitingKey) return;
+    // Not sent while the driver may be correcting it.
+    outbox.hold(waitingKey);
+    return () => outbox.release(waitingKey);
+  }, [waitingKey]);
   // Kept for the rest of the opening; nothing shows it, so it is no state that rebuilds the pop-up.
   const signatureFile = useRef<string>(undefined);
   const [showErrors, setShowErrors] = useState(false);
   const submitting = useRef(false);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const pad = useSignaturePad(canvasRef);
+  const keptSignatureRef = waiting?.entry.signature;
+  useEffect(() => {
+    const signaturePad = pad.current;
+    if (!keptSignatureRef || !signaturePad) return;
+    let current = true;
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const draw = () => showKeptSignature(canvas, keptSignatureRef);
+    void draw().then((shown) => {
+      if (!current || !shown) return;
+      keptSignature.current = keptSignatureRef;
+      // Drawn again when the pad is sized anew (which clears it).
+      signaturePad.afterFit = () => {
+        if (keptSignature.current) void draw();
+      };
+      // A stroke or Clear makes the pad the signature again.
+      signaturePad.pad.addEventListener('beginStroke', () => (keptSignature.current = undefined), {
+        once: true,
+      });
+    });
+    return () => {
+      current = false;
+    };
+  }, [pad, keptSignatureRef]);
   // Asked for at once, so the camera's code is loaded before the driver reaches the button.
   const camera = useMemo(() => platform.camera, []);
   // Likewise the storage the signature goes to (in a browser its code loads at first use).
@@ -162,12 +244,21 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
     outbox.warmUp();
   }, []);
 
-  // A picture taken in the browser lives in memory until the pop-up goes (the outbox has its copy).
   const photoRef = useRef<string>(undefined);
   useEffect(() => {
     photoRef.current = photo?.path;
   }, [photo]);
-  useEffect(() => () => releasePhoto(photoRef.current), []);
+  const gone = useRef(false);
+  // A picture taken in the browser lives in memory until the pop-up goes (the outbox has its
+  // copy); closed while a change is being stored, it stays until the copy is made.
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+      if (!submitting.current) releasePhoto(photoRef.current);
+    };
+  }, []);
+  const [photoProblem, setPhotoProblem] = useState<string>();
 
   const chooseStatus = (code: string) => {
     controller.setForm({ statusAction: code });
@@ -186,19 +277,41 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
     }
     if (!picture) return;
     console.log('photo:', picture.name);
+    const scaled = await scaledPicture(picture);
+    if (gone.current) {
+      releasePhoto(scaled.path);
+      return;
+    }
     releasePhoto(photoRef.current);
-    setPhoto(picture);
+    setPhoto(scaled);
+    setPhotoProblem(
+      scaled.size !== undefined && scaled.size > MAX_UPLOAD_BYTES ? t('photo_too_large') : undefined,
+    );
   };
+
+  const amountMessage = (value: string) => {
+    const problem = amountProblem(value, parcel.cashCollection);
+    return problem ? t(AMOUNT_MESSAGES[problem]) : undefined;
+  };
+  const noteTooLong = note.length > MAX_NOTE_LENGTH;
 
   const submit = async () => {
     // A second press while this opening's change is under way sends nothing.
     if (submitting.current) return;
     const signaturePad = pad.current;
     if (!signaturePad) return;
+    // The moment the driver confirmed: the change's own time, whenever it reaches the office.
+    const changedAt = new Date();
+    // What he confirmed: typing on while the signature is saved changes nothing of this change.
+    const inputs = {
+      statusAction: controller.statusAction,
+      amount: controller.cashCollectionText,
+      note: controller.noteText,
+    };
     // No rebuild until the change is stored: every frame spent here delays the request.
     submitting.current = true;
+    let signature: string | undefined;
     try {
-      let signature: string;
       try {
         signature = await saveSignature(signaturePad.picture);
       } catch (e) {
@@ -207,8 +320,10 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
         return;
       }
       signatureFile.current = signature;
-      const amountMessage = validateNotEmpty(controller.cashCollectionText, t('please_type_your_amount'));
-      if (controller.statusAction === PARTIAL && amountMessage) {
+      if (
+        (inputs.statusAction === PARTIAL && amountMessage(inputs.amount)) ||
+        inputs.note.length > MAX_NOTE_LENGTH
+      ) {
         setShowErrors(true);
         return;
       }
@@ -216,13 +331,38 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
         statusBanner(PHOTO_REQUIRED, AppColors.failureBanner);
         return;
       }
-      if (!(await controller.changeStatus(String(parcel.id ?? ''), signature, photo.path))) return;
+      if (photoProblem) {
+        statusBanner(photoProblem, AppColors.failureBanner);
+        return;
+      }
+      const stored = await controller.changeStatus(
+        String(parcel.id ?? ''),
+        keptSignature.current ?? signature,
+        photo.path,
+        { changedAt, replacing: waitingKey, inputs },
+      );
+      if (!stored || gone.current) return;
       // Closed here rather than by the back step, which would close a showing banner instead.
       banners.closeCurrent();
       onClose();
     } finally {
       submitting.current = false;
+      if (signature) platform.files.releaseFileRef(signature);
+      if (gone.current) releasePhoto(photoRef.current);
     }
+  };
+
+  const discard = async () => {
+    if (!waitingKey || submitting.current) return;
+    submitting.current = true;
+    try {
+      await controller.discard(waitingKey);
+    } catch (e) {
+      console.warn('discard:', e instanceof Error ? e.message : e);
+    } finally {
+      submitting.current = false;
+    }
+    if (!gone.current) onClose();
   };
 
   const amountId = `${ids}-amount`;
@@ -239,7 +379,17 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
         }}
       >
         <div className="status-popup__header">
-          <h2 className="status-popup__title">{t('change_status')}</h2>
+          <div className="status-popup__heading">
+            <h2 className="status-popup__title">{t('change_status')}</h2>
+            {/* Which parcel, and the cash to take from the customer. */}
+            <p className="status-popup__parcel" data-testid="status-popup-parcel">
+              <span dir="auto">{parcel.trackingId ?? ''}</span>
+              <span>
+                {t('cash_collection')}: {registry.find(GlobalController)?.currency ?? ''}
+                {parcel.cashCollection ?? ''}
+              </span>
+            </p>
+          </div>
           <button type="button" className="status-popup__close" aria-label="Close" onClick={onClose}>
             <span className="status-popup__close-dot">
               <Icon icon={close} />
@@ -247,6 +397,11 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
           </button>
         </div>
         <hr className="status-popup__divider" />
+        {waiting?.entry.refusal ? (
+          <p className="status-popup__refusal" role="alert" data-testid="status-refusal">
+            {waiting.entry.refusal}
+          </p>
+        ) : null}
         <FormTitle title={t('select_status')} htmlFor={statusId} />
         <select
           id={statusId}
@@ -276,6 +431,7 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
                 setAmount(value);
               }}
               emptyMessage={t('please_type_your_amount')}
+              validate={amountMessage}
               showErrors={showErrors}
             />
           </>
@@ -291,6 +447,7 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
             type="button"
             className="status-popup__clear"
             onClick={() => {
+              keptSignature.current = undefined;
               pad.current?.pad.clear();
               pad.current?.picture.changed();
             }}
@@ -314,6 +471,7 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
           enterKeyHint="done"
           autoComplete="off"
           value={note}
+          aria-invalid={showErrors && noteTooLong ? true : undefined}
           onChange={(e) => {
             controller.setForm({ noteText: e.target.value });
             setNote(e.target.value);
@@ -326,6 +484,11 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
             }
           }}
         />
+        {showErrors && noteTooLong ? (
+          <div className="status-popup__problem" role="alert">
+            {t('note_too_long')}
+          </div>
+        ) : null}
         <button type="button" className="status-popup__photo" onClick={() => void takePhoto()}>
           <Icon icon={cameraIcon} />
           Photo
@@ -333,6 +496,16 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
         <div className="status-popup__photo-name" data-testid="photo-name">
           {photo?.name ?? ''}
         </div>
+        {photoProblem ? (
+          <div className="status-popup__problem" role="alert">
+            {photoProblem}
+          </div>
+        ) : null}
+        {waitingKey ? (
+          <button type="button" className="status-popup__discard" onClick={() => void discard()}>
+            {t('discard_change')}
+          </button>
+        ) : null}
         <div className="status-popup__actions">
           <button type="button" className="status-popup__cancel" onClick={() => backStep()}>
             {t('cancel')}
@@ -348,4 +521,15 @@ export function StatusPopUp({ parcel, controller, onClose }: StatusPopUpProps) {
 
 function releasePhoto(ref: string | undefined): void {
   if (ref) platform.files.releaseFileRef(ref);
+}
+
+/** The camera's picture scaled for the road, with its size in bytes when it could be read. */
+async function scaledPicture(picture: Picture): Promise<Picture & { size?: number }> {
+  const file = await platform.files.readFileRef(picture.path).catch(() => null);
+  if (!file) return picture;
+  const scaled = await scalePhoto(file.data);
+  if (scaled === file.data) return { ...picture, size: file.data.size };
+  releasePhoto(picture.path);
+  const name = jpegName(picture.name);
+  return { path: platform.files.registerWebFile(scaled, name), name, size: scaled.size };
 }

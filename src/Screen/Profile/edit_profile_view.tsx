@@ -88,6 +88,7 @@ export function EditProfileView() {
           <>
             <ProfilePicture
               src={picked?.displayUrl ?? controller.profileUser.user?.image}
+              emptyIfUnreadable={picked !== undefined}
               onEdit={() => void pickFile()}
             />
             <form className="profile-form" noValidate onSubmit={(e) => e.preventDefault()}>

@@ -16,10 +16,18 @@ export interface ProfilePictureProps {
   noBadge?: boolean;
   /** The placeholder's still circle: a shimmer, and a badge that does nothing. */
   placeholder?: boolean;
+  /** A picked file that is not a picture leaves the circle empty: the person icon means none. */
+  emptyIfUnreadable?: boolean;
 }
 
 /** The driver's round picture: a shimmer while it loads, a person icon if it cannot; the edit badge over it. */
-export function ProfilePicture({ src, onEdit, noBadge = false, placeholder = false }: ProfilePictureProps) {
+export function ProfilePicture({
+  src,
+  onEdit,
+  noBadge = false,
+  placeholder = false,
+  emptyIfUnreadable = false,
+}: ProfilePictureProps) {
   const [state, setState] = useState<{ src: string | undefined; status: Status }>({ src, status: 'loading' });
   const status: Status = placeholder
     ? 'loading'
@@ -37,7 +45,7 @@ export function ProfilePicture({ src, onEdit, noBadge = false, placeholder = fal
         data-testid="profile-picture"
         data-status={status}
       >
-        {status === 'failed' ? (
+        {status === 'failed' && emptyIfUnreadable && src ? null : status === 'failed' ? (
           <Icon icon={person} className="profile-picture__person" label="No picture" />
         ) : placeholder ? null : (
           <img key={src} src={src} alt="" onLoad={settle('loaded')} onError={settle('failed')} />

@@ -13,6 +13,8 @@ export interface CustomFormFieldProps {
   emptyMessage: string;
   /** Set by the form once it has been validated (e.g. after its button was pressed). */
   showErrors?: boolean;
+  /** A further rule: the message for a text that is not empty but wrong. */
+  validate?: (value: string) => string | undefined;
   id?: string;
   name?: string;
   placeholder?: string;
@@ -43,10 +45,11 @@ export function CustomFormField({
   name,
   placeholder,
   ariaLabel,
+  validate,
 }: CustomFormFieldProps) {
   const generatedId = useId();
   const inputId = id ?? generatedId;
-  const error = showErrors ? validateNotEmpty(value, emptyMessage) : undefined;
+  const error = showErrors ? (validateNotEmpty(value, emptyMessage) ?? validate?.(value)) : undefined;
   const errorId = `${inputId}-error`;
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

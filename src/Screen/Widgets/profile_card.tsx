@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { useScreenSize, type Size } from '../../utils/size_config';
 import './profile_card.css';
 
@@ -13,13 +14,26 @@ export interface ProfileCardProps {
   color: string;
 }
 
-/** Coloured card with a title over a value, for the profile's money figures. */
+/**
+ * Coloured card with a title over a value, for the profile's money figures. The value keeps to one
+ * line: a figure broken in its middle reads as two; a long one is drawn smaller instead.
+ */
 export function ProfileCard({ title, value, color }: ProfileCardProps) {
   const { width, height } = profileCardSize(useScreenSize());
+  const valueRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = valueRef.current;
+    if (!el) return;
+    el.style.fontSize = '';
+    const over = el.scrollWidth / el.clientWidth;
+    if (over > 1) el.style.fontSize = `${Math.floor(parseFloat(getComputedStyle(el).fontSize) / over)}px`;
+  }, [value, width]);
   return (
     <div className="profile-card" style={{ width, height, background: color }}>
       <div className="profile-card__title">{title}</div>
-      <div className="profile-card__value">{value}</div>
+      <div ref={valueRef} className="profile-card__value">
+        {value}
+      </div>
     </div>
   );
 }
