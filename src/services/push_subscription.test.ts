@@ -78,8 +78,8 @@ async function held(topic = '1001'): Promise<string[]> {
 
 const sentAs = () => sent.map((s) => `${s.endpoint} ${s.body.device_token} ${s.body.topic}`);
 
-async function signIn(): Promise<string> {
-  await new m.auth.AuthController().loginOnTap('1001', 'secret123');
+async function signIn(driverId = '1001', password = 'secret123'): Promise<string> {
+  await new m.auth.AuthController().loginOnTap(driverId, password);
   return m.server.getAuthorization()!;
 }
 
@@ -163,5 +163,32 @@ describe('the push token follows the driver', () => {
     // A token issued after the sign-out is kept for the next driver, and sent for nobody.
     await storeToken('later');
     expect(sentAs()).toHaveLength(2);
+  });
+
+  it("a sign-out's withdrawal lost without coverage is sent before the next driver's subscription", async () => {
+    await storeToken('phone');
+    const first = await signIn();
+    await vi.waitFor(async () => expect(await held()).toEqual(['phone by 1001']));
+    // The unsubscription never reaches the office.
+    const online = vi.mocked(globalThis.fetch).getMockImplementation()!;
+    let lost = 0;
+    vi.mocked(globalThis.fetch).mockImplementation((input, init) => {
+      if (!String(input).endsWith('fcm-unsubscribe')) return online(input, init);
+      lost++;
+      return Promise.reject(new TypeError('offline'));
+    });
+    await m.registry.find(m.global.GlobalController)!.userLogout();
+    await vi.waitFor(() => expect(lost).toBe(1));
+    expect(await held()).toEqual(['phone by 1001']);
+
+    vi.mocked(globalThis.fetch).mockImplementation(online);
+    await signIn('1002', 'secret456');
+    // Withdrawn under the first driver's own credential, then the phone is the next driver's.
+    await vi.waitFor(async () => expect(await held('1002')).toEqual(['phone by 1002']));
+    expect(await held()).toEqual([]);
+    const resent = sent.filter((x) => x.endpoint === 'fcm-unsubscribe').at(-1);
+    expect(resent?.auth).toBe(first);
+    // Nothing is owed any more: the next sign-in sends no second withdrawal.
+    expect(await m.platform.platform.secrets.get('push-owed-unsubscriptions')).toBeNull();
   });
 });

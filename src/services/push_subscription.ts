@@ -13,6 +13,16 @@ export const SUBSCRIBED_TOKEN = 'pushSubscribedToken';
 const ownServer = new Server();
 // The development push stream opens under the session the requests carry.
 setPushAuthorization(getAuthorization);
+/**
+ * A sign-out's withdrawals the office did not confirm (no network, say), each with the credential it
+ * needs: until one is sent, the office keeps the device for that driver and refuses it to the next.
+ * Kept in the secure store, as the session token is.
+ */
+const OWED = 'push-owed-unsubscriptions';
+interface Owed {
+  token: string;
+  session: string;
+}
 /** One follow-up at a time: each starts from what the one before has confirmed. */
 let queue: Promise<void> = Promise.resolve();
 
@@ -57,6 +67,7 @@ function follow(prefs: PreferenceStore, server: Server): Promise<void> {
  * then drops the token it replaces. Only for a signed-in driver whose credential is in place.
  */
 async function followNow(prefs: PreferenceStore, server: Server): Promise<void> {
+  await settleOwed(server);
   const token = prefs.getString(DEVICE_TOKEN);
   const topic = prefs.getString(PUSH_TOPIC);
   const held = prefs.getString(SUBSCRIBED_TOKEN);
@@ -112,7 +123,66 @@ export async function unsubscribePush(server: Server = ownServer): Promise<void>
   const tokens = new Set([prefs.getString(DEVICE_TOKEN), prefs.getString(SUBSCRIBED_TOKEN)]);
   void prefs.remove(PUSH_TOPIC);
   void prefs.remove(SUBSCRIBED_TOKEN);
+  const session = getAuthorization();
   for (const token of tokens) {
-    if (token) void post(server, APIList.fcmUnSubscribe, token, null).then(logReply('fcm-unsubscribe:'));
+    if (!token) continue;
+    void post(server, APIList.fcmUnSubscribe, token, null, session).then((res) => {
+      logReply('fcm-unsubscribe:')(res);
+      if (!settled(res) && session !== undefined) return owe({ token, session });
+    });
   }
+}
+
+/** The office's own answer: done, or refused for good (e.g. that session has ended anyway). */
+function settled(res: Response | undefined): boolean {
+  if (!res || res.statusCode >= 500 || res.statusCode === 408 || res.statusCode === 429) return false;
+  try {
+    const body: unknown = JSON.parse(res.body);
+    return typeof body === 'object' && body !== null && ('success' in body || 'message' in body);
+  } catch {
+    return false;
+  }
+}
+
+async function readOwed(): Promise<Owed[]> {
+  try {
+    const text = await platform.secrets.get(OWED);
+    const list: unknown = text ? JSON.parse(text) : [];
+    return Array.isArray(list) ? (list as Owed[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+async function writeOwed(list: Owed[]): Promise<void> {
+  if (list.length) await platform.secrets.set(OWED, JSON.stringify(list));
+  else await platform.secrets.remove(OWED);
+}
+
+let owedChange: Promise<void> = Promise.resolve();
+function changeOwed(f: (list: Owed[]) => Promise<Owed[]> | Owed[]): Promise<void> {
+  owedChange = owedChange
+    .then(async () => writeOwed(await f(await readOwed())))
+    .catch((e: unknown) => console.warn('push withdrawal not kept:', e instanceof Error ? e.message : e));
+  return owedChange;
+}
+
+function owe(entry: Owed): Promise<void> {
+  // A few at most: one per driver who signed out on this phone without coverage.
+  return changeOwed((list) =>
+    [...list.filter((o) => o.session !== entry.session || o.token !== entry.token), entry].slice(-8),
+  );
+}
+
+/** Sends what earlier sign-outs still owe, before the device is subscribed for anyone else. */
+function settleOwed(server: Server): Promise<void> {
+  return changeOwed(async (list) => {
+    const left: Owed[] = [];
+    for (const o of list) {
+      const res = await post(server, APIList.fcmUnSubscribe, o.token, null, o.session);
+      logReply('fcm-unsubscribe:')(res);
+      if (!settled(res)) left.push(o);
+    }
+    return left;
+  });
 }
