@@ -57,12 +57,14 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      // Its own output folder, so a build for another purpose cannot swap files under the tests.
+      // Its own output folder, so a build for another purpose cannot swap files under the tests. A
+      // development build: React's strict-mode checks (every screen mounted twice) run under the tests.
       command: `npx vite build --logLevel warn --outDir ${e2eDist} --emptyOutDir && npx vite preview --outDir ${e2eDist} --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${E2E_APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 180_000,
       env: {
+        NODE_ENV: 'development',
         VITE_API_BASE_URL: backofficeUrl,
         VITE_GEOCODER_URL: `${backofficeUrl}geocode/search`,
         VITE_DEV_PUSH_URL: backofficeUrl,

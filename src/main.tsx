@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import './theme/base.css';
@@ -92,11 +93,10 @@ async function setUpNotifications(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  // 1. The language box handle.
   const box = languageBox();
-  // 2. Notification set-up (on a first launch it waits for the permission dialog's answer).
+  // On a first launch this waits for the answer to the permission dialog.
   await setUpNotifications();
-  // 3. Open the language box; 4. rebuild the start locale from it.
+  // The driver's language as he left it.
   let locale = DEFAULT_LOCALE;
   try {
     await box.open();
@@ -111,10 +111,15 @@ export async function main(): Promise<void> {
   document.title = APP_TITLE;
   prepareShell();
   nav.replace('splash');
-  // 5. Run the shell.
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(<MyApp locale={locale} />);
+  // Strict mode (development only: it does nothing in a release build) mounts every screen twice,
+  // so that an effect that cannot be undone shows here rather than on a phone.
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp locale={locale} />
+    </StrictMode>,
+  );
 }
 
 void main().catch((e) => {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadApp } from './app_under_test';
 import type { DashboardController as DashboardControllerType } from './dashboard_controller';
 
 // The back office's base URL is a build-time setting, so it is pointed at the scripted server
@@ -31,12 +32,12 @@ beforeAll(async () => {
     res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  vi.stubEnv('VITE_API_BASE_URL', `http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
-  vi.resetModules();
-  ({ DashboardController } = await import('./dashboard_controller'));
-  ({ registry } = await import('../framework/registry'));
-  ({ sessionEvents } = await import('../services/session_events'));
-  ({ holdController } = await import('../framework/use_controller'));
+  ({
+    DashboardController,
+    registry,
+    session: sessionEvents,
+    holdController,
+  } = await loadApp(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`));
 });
 
 afterAll(() => {

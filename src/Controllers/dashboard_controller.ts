@@ -58,6 +58,11 @@ export class DashboardController extends Controller {
   cashCollectionText = '';
   noteText = '';
   statusAction = '9';
+
+  /** What the status pop-up holds, kept for its next opening. */
+  setForm(fields: { statusAction?: string; cashCollectionText?: string; noteText?: string }): void {
+    Object.assign(this, fields);
+  }
   /** Pending parcels (by id) whose status change waits in the outbox. */
   waitingParcelIds: ReadonlySet<string> = new Set();
   /** The same parcels' changes and where each stands. */

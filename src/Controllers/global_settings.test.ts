@@ -2,13 +2,13 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { GlobalController as GlobalControllerType } from './global-controller';
+import { freshDevice, loadApp, type AppUnderTest } from './app_under_test';
 
 // The general settings reply from a scripted back office; the base URL is a build-time setting,
 // so it is pointed at the server before the app modules are loaded.
 let http: HttpServer;
+let app: AppUnderTest;
 let GlobalController: typeof GlobalControllerType;
-let platform: typeof import('../platform');
-let freshDevice: typeof import('./test_device').freshDevice;
 let body = '';
 let status = 200;
 let asked = 0;
@@ -19,11 +19,8 @@ beforeAll(async () => {
     res.writeHead(status, { 'content-type': 'application/json' }).end(body);
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  vi.stubEnv('VITE_API_BASE_URL', `http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
-  vi.resetModules();
-  ({ GlobalController } = await import('./global-controller'));
-  platform = await import('../platform');
-  ({ freshDevice } = await import('./test_device'));
+  app = await loadApp(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
+  ({ GlobalController } = app);
 });
 
 afterAll(() => {
@@ -56,9 +53,7 @@ it.each([
 );
 
 it('a launch that got no currency asks again when the network comes back and at the next sign-in', async () => {
-  freshDevice();
-  const network = new (await import('../platform/network')).ManualNetworkState();
-  platform.installPlatform({ network });
+  const { net: network } = freshDevice(app);
   status = 503;
   body = '{"success":false,"message":"down"}';
   asked = 0;

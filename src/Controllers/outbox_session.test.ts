@@ -82,7 +82,7 @@ let shown: string[];
 
 beforeEach(async () => {
   await devFetch(backoffice.url, 'dev/reset', { method: 'POST' });
-  net = freshDevice(app);
+  ({ net } = freshDevice(app));
   mode = 'pass';
   delivered = [];
   shown = [];

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadApp } from './app_under_test';
 import { ok, startScriptedServer, type Reply, type Scripted, type ScriptedServer } from './scripted_server';
 import type { LoadingController } from './loading_controller';
 
@@ -13,13 +14,10 @@ let sessionEvents: typeof import('../services/session_events').sessionEvents;
 
 beforeAll(async () => {
   office = await startScriptedServer();
-  vi.stubEnv('VITE_API_BASE_URL', office.url);
-  vi.resetModules();
-  ({ PaymentLogController, LEADING_ENTRIES, LEADING_FROM_CHARS } = await import('./payment_log_controller'));
-  ({ ParcelPaymentLogController } = await import('./parcel_payment_log_controller'));
-  ({ registry } = await import('../framework/registry'));
-  ({ sessionEvents } = await import('../services/session_events'));
-  (await import('../services/server')).setAuthorization('Bearer tok-1');
+  const app = await loadApp(office.url);
+  ({ PaymentLogController, LEADING_ENTRIES, LEADING_FROM_CHARS } = app.paymentLog);
+  ({ ParcelPaymentLogController, registry, session: sessionEvents } = app);
+  app.server.setAuthorization('Bearer tok-1');
 });
 
 afterAll(async () => {

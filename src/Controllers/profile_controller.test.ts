@@ -1,31 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadApp, type AppUnderTest } from './app_under_test';
 import { ok, startScriptedServer, type Scripted, type ScriptedServer } from './scripted_server';
 
 // The base URL is a build-time setting: the app's modules load once it points at the script.
 let office: ScriptedServer;
-let app: {
-  ProfileController: typeof import('./profile_controller').ProfileController;
-  registry: typeof import('../framework/registry').registry;
-  banners: typeof import('../framework/banner').banners;
-  sessionEvents: typeof import('../services/session_events').sessionEvents;
-  platform: typeof import('../platform').platform;
-};
+let app: AppUnderTest;
 type ProfileController = InstanceType<typeof app.ProfileController>;
 
 beforeAll(async () => {
   office = await startScriptedServer();
-  vi.stubEnv('VITE_API_BASE_URL', office.url);
   // A plain request gives up long before a picture's upload does.
-  vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '1000');
-  vi.stubEnv('VITE_UPLOAD_TIMEOUT_MS', '10000');
-  vi.resetModules();
-  app = {
-    ProfileController: (await import('./profile_controller')).ProfileController,
-    registry: (await import('../framework/registry')).registry,
-    banners: (await import('../framework/banner')).banners,
-    sessionEvents: (await import('../services/session_events')).sessionEvents,
-    platform: (await import('../platform')).platform,
-  };
+  app = await loadApp(office.url, { VITE_REQUEST_TIMEOUT_MS: '1000', VITE_UPLOAD_TIMEOUT_MS: '10000' });
 });
 
 afterAll(async () => {
@@ -39,7 +24,7 @@ beforeEach(() => {
   office.forget();
   app.registry.reset();
   // A driver is signed in: his controllers may be registered, under his credential.
-  app.sessionEvents.signedIn('Bearer tok-1');
+  app.session.signedIn('Bearer tok-1');
   app.banners.clear();
   consoleLines = [];
   for (const level of ['log', 'warn', 'error', 'info'] as const) {
@@ -177,7 +162,7 @@ describe('ProfileController: loading', () => {
     expect(app.registry.put(new app.ProfileController())).toBe(c);
     expect(office.received).toHaveLength(1);
 
-    app.sessionEvents.signedOut();
+    app.session.signedOut();
     expect(app.registry.isRegistered(app.ProfileController)).toBe(false);
     expect(c.oldPasswordField.text).toBe('');
   });
@@ -214,7 +199,7 @@ describe('ProfileController.updateUserProfile', () => {
     const c = await typed();
     office.answer('profile/update', { status: 422, body: '{}' }, { status: 200, body: '{}' });
     await c.updateUserProfile('', false);
-    const picture = app.platform.files.registerWebFile(new Blob(['png-bytes']), 'me.png');
+    const picture = app.platform.platform.files.registerWebFile(new Blob(['png-bytes']), 'me.png');
     c.nameField.text = 'Rahim';
     await c.updateUserProfile(picture, true);
 
@@ -255,7 +240,7 @@ describe('ProfileController.updateUserProfile', () => {
     const c = await typed();
     office.answer('profile/update', { status: 200, body: '{}', delayMs: 1500 });
     office.answer('deliveryman/profile', profile('Rahim Uddin'));
-    const picture = app.platform.files.registerWebFile(new Blob(['png-bytes']), 'me.png');
+    const picture = app.platform.platform.files.registerWebFile(new Blob(['png-bytes']), 'me.png');
     expect(await c.updateUserProfile(picture, true)).toBe(true);
     expect(app.banners.showing).toBeUndefined();
     await vi.waitFor(() => expect(c.name).toBe('Rahim Uddin'));

@@ -1,6 +1,7 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshDevice, loadApp, type AppUnderTest } from './app_under_test';
 
 // The launch's token refresh against a scripted office: which answers end the stored session and
 // which keep it. The base URL and the time-out are build-time settings, so they are set before the
@@ -10,16 +11,7 @@ const LAUNCH_TIMEOUT_MS = 400;
 type Answer = { status: number; body: string } | 'drop' | 'hang';
 let refreshAnswer: Answer;
 let http: HttpServer;
-let app: {
-  AuthController: typeof import('./auth-controller').AuthController;
-  GlobalController: typeof import('./global-controller').GlobalController;
-  DashboardController: typeof import('./dashboard_controller').DashboardController;
-  registry: typeof import('../framework/registry').registry;
-  store: typeof import('../services/preference_store').store;
-  sessionEvents: typeof import('../services/session_events').sessionEvents;
-  freshDevice: typeof import('./test_device').freshDevice;
-  getAuthorization: typeof import('../services/server').getAuthorization;
-};
+let app: AppUnderTest;
 let screens: string[];
 
 const EMPTY_DAY = JSON.stringify({
@@ -43,19 +35,9 @@ beforeAll(async () => {
     res.writeHead(404, { 'content-type': 'application/json' }).end('{"message":"not here"}');
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  vi.stubEnv('VITE_API_BASE_URL', `http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
-  vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', String(LAUNCH_TIMEOUT_MS));
-  vi.resetModules();
-  app = {
-    AuthController: (await import('./auth-controller')).AuthController,
-    GlobalController: (await import('./global-controller')).GlobalController,
-    DashboardController: (await import('./dashboard_controller')).DashboardController,
-    registry: (await import('../framework/registry')).registry,
-    store: (await import('../services/preference_store')).store,
-    sessionEvents: (await import('../services/session_events')).sessionEvents,
-    freshDevice: (await import('./test_device')).freshDevice,
-    getAuthorization: (await import('../services/server')).getAuthorization,
-  };
+  app = await loadApp(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`, {
+    VITE_REQUEST_TIMEOUT_MS: String(LAUNCH_TIMEOUT_MS),
+  });
 });
 
 afterAll(() => {
@@ -65,14 +47,14 @@ afterAll(() => {
 });
 
 beforeEach(async () => {
-  screens = app.freshDevice();
+  ({ screens } = freshDevice(app));
   // A phone with a stored session, as the launch finds it.
-  const s = await app.store();
+  const s = await app.store.store();
   s.setBool('is-user', true);
   s.setString('token', 'stored-token');
   s.setString('user-id', '11');
   app.registry.put(new app.GlobalController());
-  await vi.waitFor(() => expect(app.getAuthorization()).toBe('Bearer stored-token'));
+  await vi.waitFor(() => expect(app.server.getAuthorization()).toBe('Bearer stored-token'));
 });
 
 const json = (status: number, body: unknown = { message: 'x' }) => ({ status, body: JSON.stringify(body) });
@@ -97,10 +79,10 @@ describe('token refresh at launch', () => {
     await new app.AuthController().refreshToken(undefined);
     const took = Date.now() - started;
     expect(screens).toEqual([screen === 'home' ? 'home' : 'signIn']);
-    const s = await app.store();
+    const s = await app.store.store();
     expect(s.getString('token')).toBe(token);
     expect(s.getBool('is-user')).toBe(token === undefined ? undefined : true);
-    expect(app.getAuthorization()).toBe(token === undefined ? undefined : `Bearer ${token}`);
+    expect(app.server.getAuthorization()).toBe(token === undefined ? undefined : `Bearer ${token}`);
     if (answer === 'hang') expect(took).toBeGreaterThanOrEqual(LAUNCH_TIMEOUT_MS - 10);
     else expect(took).toBeLessThan(LAUNCH_TIMEOUT_MS);
     // Home always comes with the driver's lists on their way.

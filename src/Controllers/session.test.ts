@@ -4,26 +4,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/src/server';
 import { devFetch } from '../../backoffice/src/testing';
+import { freshDevice, loadApp, type AppUnderTest } from './app_under_test';
 
 // The session controllers against the real development back office. The base URL is a build-time
 // setting, so it is pointed at the server before the app's modules load.
 let backoffice: RunningBackoffice;
-let app: {
-  AuthController: typeof import('./auth-controller').AuthController;
-  GlobalController: typeof import('./global-controller').GlobalController;
-  DashboardController: typeof import('./dashboard_controller').DashboardController;
-  holdController: typeof import('../framework/use_controller').holdController;
-  registry: typeof import('../framework/registry').registry;
-  banners: typeof import('../framework/banner').banners;
-  onNavigate: typeof import('../framework/navigation').onNavigate;
-  store: typeof import('../services/preference_store').store;
-  resetStores: typeof import('../services/preference_store').resetStores;
-  installPlatform: typeof import('../platform').installPlatform;
-  storage: typeof import('../platform/key_value') & typeof import('../platform/secure_storage');
-  server: typeof import('../services/server');
-  sessionEvents: typeof import('../services/session_events').sessionEvents;
-  freshDevice: typeof import('./test_device').freshDevice;
-};
+let app: AppUnderTest;
 let screens: string[];
 let sent: { url: string; body?: string; auth?: string }[];
 
@@ -36,24 +22,7 @@ beforeAll(async () => {
     uploadsDir: uploads,
     quiet: true,
   });
-  vi.stubEnv('VITE_API_BASE_URL', `http://127.0.0.1:${backoffice.port}/`);
-  vi.resetModules();
-  app = {
-    AuthController: (await import('./auth-controller')).AuthController,
-    GlobalController: (await import('./global-controller')).GlobalController,
-    DashboardController: (await import('./dashboard_controller')).DashboardController,
-    holdController: (await import('../framework/use_controller')).holdController,
-    registry: (await import('../framework/registry')).registry,
-    banners: (await import('../framework/banner')).banners,
-    onNavigate: (await import('../framework/navigation')).onNavigate,
-    store: (await import('../services/preference_store')).store,
-    resetStores: (await import('../services/preference_store')).resetStores,
-    installPlatform: (await import('../platform')).installPlatform,
-    storage: { ...(await import('../platform/key_value')), ...(await import('../platform/secure_storage')) },
-    server: await import('../services/server'),
-    sessionEvents: (await import('../services/session_events')).sessionEvents,
-    freshDevice: (await import('./test_device')).freshDevice,
-  };
+  app = await loadApp(`http://127.0.0.1:${backoffice.port}/`);
 });
 
 afterAll(async () => {
@@ -65,7 +34,7 @@ const realFetch = globalThis.fetch;
 
 beforeEach(() => {
   vi.restoreAllMocks();
-  screens = app.freshDevice();
+  ({ screens } = freshDevice(app));
   app.banners.clear();
   sent = [];
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
@@ -89,9 +58,9 @@ async function signIn(id = '1001', password = 'secret123') {
 
 describe('sign-in', () => {
   it('stores the session, sets the credential, subscribes the device and shows home with a green banner', async () => {
-    (await app.store()).setString('deviceToken', 'device-abc');
+    (await app.store.store()).setString('deviceToken', 'device-abc');
     const auth = await signIn();
-    const s = await app.store();
+    const s = await app.store.store();
     expect(s.getBool('is-user')).toBe(true);
     const token = s.getString('token')!;
     expect(token.length).toBeGreaterThan(20);
@@ -118,7 +87,7 @@ describe('sign-in', () => {
     const auth = await signIn(id, pw);
     expect(app.banners.showing).toMatchObject({ position: 'top', background: '#F44336' });
     expect(app.banners.showing?.message.length).toBeGreaterThan(0);
-    expect((await app.store()).getString('token')).toBeUndefined();
+    expect((await app.store.store()).getString('token')).toBeUndefined();
     expect(screens).toEqual([]);
     expect(auth.isLoading).toBe(false);
   });
@@ -148,7 +117,7 @@ describe('sign-in', () => {
       new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }),
     );
     const auth = await signIn();
-    const s = await app.store();
+    const s = await app.store.store();
     expect(s.getString('token')).toBeUndefined();
     expect(s.getBool('is-user')).toBeUndefined();
     expect(app.server.getAuthorization()).toBeUndefined();
@@ -168,13 +137,13 @@ describe('sign-in', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       await write(key, value);
     };
-    app.installPlatform({
+    app.platform.installPlatform({
       keyValue: plain,
       secrets: new WebSecretStore({ records, keys: new MemoryKeyHolder() }),
     });
-    app.resetStores();
+    app.store.resetStores();
     let onDiskAtHome: string[] = [];
-    const stop = app.onNavigate(() => {
+    const stop = app.navigation.onNavigate(() => {
       onDiskAtHome = [...plain.entries.keys(), ...records.entries.keys()];
     });
     onTestFinished(stop);
@@ -183,7 +152,7 @@ describe('sign-in', () => {
     expect(onDiskAtHome).toEqual(
       expect.arrayContaining(['is-user', 'token', 'user-id', 'driver_id', 'image', 'name', 'phone']),
     );
-    const token = (await app.store()).getString('token')!;
+    const token = (await app.store.store()).getString('token')!;
     expect(records.entries.get('token')).not.toContain(token);
   });
 
@@ -251,9 +220,9 @@ describe('the drawer after a change of driver', () => {
 /** A signed-in device, as the next launch finds it. */
 async function launchSignedIn() {
   await signIn();
-  const oldToken = (await app.store()).getString('token')!;
+  const oldToken = (await app.store.store()).getString('token')!;
   app.registry.reset();
-  app.sessionEvents.signedOut();
+  app.session.signedOut();
   screens.length = 0;
   sent = [];
   const global = app.registry.put(new app.GlobalController());
@@ -265,7 +234,7 @@ describe('token refresh at launch', () => {
   it('renews the token, revokes the old one and goes home', async () => {
     const { oldToken } = await launchSignedIn();
     await new app.AuthController().refreshToken(undefined);
-    const token = (await app.store()).getString('token')!;
+    const token = (await app.store.store()).getString('token')!;
     expect(token).not.toBe(oldToken);
     expect(app.server.getAuthorization()).toBe(`Bearer ${token}`);
     expect(screens).toEqual(['home']);
@@ -279,7 +248,7 @@ describe('token refresh at launch', () => {
     await launchSignedIn();
     await devFetch(backoffice.url, 'dev/revoke', { json: { driver_id: '1001' } });
     await new app.AuthController().refreshToken(undefined);
-    const s = await app.store();
+    const s = await app.store.store();
     for (const k of ['token', 'user-id', 'is-user']) expect(s.getString(k)).toBeUndefined();
     expect(s.getString('name')).toBeTruthy();
     expect(screens).toEqual(['signIn']);
@@ -290,7 +259,7 @@ describe('token refresh at launch', () => {
     await launchSignedIn();
     vi.mocked(globalThis.fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await new app.AuthController().refreshToken(undefined);
-    expect((await app.store()).getBool('is-user')).toBe(true);
+    expect((await app.store.store()).getBool('is-user')).toBe(true);
     expect(screens).toEqual(['home']);
   });
 
@@ -298,7 +267,7 @@ describe('token refresh at launch', () => {
     await launchSignedIn();
     vi.mocked(globalThis.fetch).mockResolvedValueOnce(new Response('{"success":true}', { status: 200 }));
     await new app.AuthController().refreshToken(undefined);
-    expect((await app.store()).getString('token')).toBeUndefined();
+    expect((await app.store.store()).getString('token')).toBeUndefined();
     expect(screens).toEqual(['signIn']);
   });
 });
@@ -315,11 +284,11 @@ describe('global controller', () => {
 
   it('sign-out clears the session, unsubscribes with topic null, stops the driver’s work and shows sign-in', async () => {
     const { global } = await launchSignedIn();
-    (await app.store()).setString('deviceToken', 'device-abc');
+    (await app.store.store()).setString('deviceToken', 'device-abc');
     const stopped = vi.fn();
-    app.sessionEvents.onSignedOut(stopped);
+    app.session.onSignedOut(stopped);
     await global.userLogout();
-    const s = await app.store();
+    const s = await app.store.store();
     for (const k of ['token', 'user-id', 'is-user']) expect(s.getString(k)).toBeUndefined();
     expect(s.getString('deviceToken')).toBe('device-abc');
     expect(global.signedIn).toBe(false);
@@ -335,9 +304,9 @@ describe('global controller', () => {
 
   it('Log Out tapped twice at once signs out once: one unsubscription, one sign-in screen', async () => {
     const { global } = await launchSignedIn();
-    (await app.store()).setString('deviceToken', 'device-abc');
+    (await app.store.store()).setString('deviceToken', 'device-abc');
     const stopped = vi.fn();
-    app.sessionEvents.onSignedOut(stopped);
+    app.session.onSignedOut(stopped);
     await Promise.all([global.userLogout(), global.userLogout()]);
     await new Promise((r) => setTimeout(r, 100));
     expect(sentTo('fcm-unsubscribe')).toHaveLength(1);
@@ -346,14 +315,14 @@ describe('global controller', () => {
 
   it('posts the position with the stored user id, and null without one', async () => {
     const { global } = await launchSignedIn();
-    const userId = (await app.store()).getString('user-id');
+    const userId = (await app.store.store()).getString('user-id');
     await global.updateDeliveryLocation('23.8103', '90.4125');
     expect(JSON.parse(sentTo('deliveryman/parcel-location-update')[0].body!)).toEqual({
       deliveryID: userId,
       lat: '23.8103',
       long: '90.4125',
     });
-    (await app.store()).remove('user-id');
+    (await app.store.store()).remove('user-id');
     await global.updateDeliveryLocation('1', '2');
     expect(JSON.parse(sentTo('deliveryman/parcel-location-update')[1].body!).deliveryID).toBeNull();
   });

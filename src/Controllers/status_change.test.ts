@@ -96,7 +96,7 @@ let net: InstanceType<AppUnderTest['network']['ManualNetworkState']>;
 let shown: { title?: string; message: string; background?: string; position?: string }[];
 
 beforeEach(async () => {
-  net = freshDevice(app);
+  ({ net } = freshDevice(app));
   (await app.store.store()).setString('user-id', '7');
   app.session.signedIn('Bearer tok-7');
   answer = () => ok;

@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { screenStack, type ScreenEvent } from './screen_stack';
+import { createContext, useContext, useLayoutEffect, useSyncExternalStore } from 'react';
+import { screenStack } from './screen_stack';
 import { ErrorBoundary } from './ErrorBoundary';
 import { nav } from './navigation';
 import './screen_stack.css';
@@ -16,14 +16,6 @@ const ScreenContext = createContext<ScreenPlace>({ key: 0, covered: false });
 /** Whether another screen lies over the screen this is built in. */
 export function useCovered(): boolean {
   return useContext(ScreenContext).covered;
-}
-
-/** Calls `handler` when this screen is covered by a pushed one, and when it shows again. */
-export function useScreenEvents(handler: (event: ScreenEvent) => void): void {
-  const { key } = useContext(ScreenContext);
-  const ref = useRef(handler);
-  ref.current = handler;
-  useEffect(() => (key ? screenStack.listen(key, (e) => ref.current(e)) : undefined), [key]);
 }
 
 /**

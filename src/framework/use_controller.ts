@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Controller } from './controller';
 import { registry } from './registry';
 import { useInRehearsal } from './rehearsal';
@@ -36,29 +36,39 @@ export function holdController<T extends Controller>(type: Ctor<T>, held: Held<T
   return { instance: registry.put(new type()), ownsIt: !had, registered: true };
 }
 
+// Scoped controllers whose screen went away, removed once the current commit is through.
+const leaving = new Set<Controller>();
+
 /**
  * Registers a controller of `type` on first render (keeping one already registered) and observes it.
  * With `scoped`, the controller this screen registered is removed again when the screen goes away.
  */
 export function useController<T extends Controller>(type: Ctor<T>, opts: { scoped?: boolean } = {}): T {
-  const ref = useRef<Held<T> | null>(null);
   const rehearsal = useInRehearsal();
-  if (rehearsal && ref.current === null) {
+  const [held, setHeld] = useState<Held<T>>(() => {
+    if (!rehearsal) return holdController(type, null);
     // A stand-in: never registered, never started, so it requests nothing.
     const instance = new type();
     instance.rehearse();
-    ref.current = { instance, ownsIt: false, registered: false };
-  } else if (!rehearsal) {
-    ref.current = holdController(type, ref.current);
-  }
-  const { instance, ownsIt } = ref.current!;
+    return { instance, ownsIt: false, registered: false };
+  });
+  // The controller held may have closed (a sign-out) or may be registered now: take the current one.
+  const current = rehearsal ? held : holdController(type, held);
+  if (current !== held) setHeld(current);
+  const { instance, ownsIt } = current;
   useObserve(instance);
   const scoped = opts.scoped ?? false;
-  useEffect(
-    () => () => {
-      if (scoped && ownsIt) registry.remove(type, instance);
-    },
-    [scoped, ownsIt, type, instance],
-  );
+  useEffect(() => {
+    if (!scoped || !ownsIt) return;
+    leaving.delete(instance);
+    return () => {
+      // Removed a moment later: a screen mounted again at once (React's development double mount)
+      // keeps its controller rather than holding a closed one.
+      leaving.add(instance);
+      queueMicrotask(() => {
+        if (leaving.delete(instance)) registry.remove(type, instance);
+      });
+    };
+  }, [scoped, ownsIt, type, instance]);
   return instance;
 }

@@ -1,12 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { registerDialog } from './navigation';
 
 /** While `open`, the back step closes this dialog through `close`. */
 export function useBackClosable(open: boolean, close: () => void): void {
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const onBack = useEffectEvent(() => close());
   useEffect(() => {
     if (!open) return;
-    return registerDialog(() => closeRef.current());
+    return registerDialog(() => onBack());
   }, [open]);
 }

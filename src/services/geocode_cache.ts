@@ -132,8 +132,3 @@ let shared: GeocodeCache | undefined;
 export function geocodeCache(): GeocodeCache {
   return (shared ??= new GeocodeCache(platform.geocodeBox));
 }
-
-/** Tests: the next use builds the cache again on the (re-installed) box. */
-export function resetGeocodeCache(): void {
-  shared = undefined;
-}

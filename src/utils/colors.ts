@@ -34,8 +34,3 @@ export type ColorRole = keyof typeof AppColors;
 export function colorVarName(role: ColorRole): string {
   return `--c-${role.replace(/[A-Z0-9]+/g, (m) => `-${m.toLowerCase()}`)}`;
 }
-
-/** `var(--c-…)` for inline styles that should follow the stylesheet. */
-export function colorVar(role: ColorRole): string {
-  return `var(${colorVarName(role)})`;
-}

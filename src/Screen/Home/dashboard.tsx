@@ -226,7 +226,7 @@ function TabView({ parcels, empty, kind, currency, actions, onRefresh, waiting }
           actions={actions}
           scroller={scroller}
           waiting={waiting}
-          startAt={position.current}
+          startAt={() => position.current}
         />
       ) : (
         <div className="dashboard__empty">
@@ -270,7 +270,7 @@ const DashboardHeader = memo(function DashboardHeader({
       leading={
         <button
           type="button"
-          className="dashboard__menu"
+          className="app-bar__button"
           aria-label="Menu"
           data-testid="drawer-button"
           onClick={onMenu}
@@ -417,7 +417,7 @@ export function DashBoard() {
   const hasPending = dashboardController.deliverymanAssignList.length > 0;
 
   return (
-    <div className="dashboard" data-testid="dashboard">
+    <div className="screen-column dashboard" data-testid="dashboard">
       <DashboardHeader
         tab={tab}
         onTab={setTab}

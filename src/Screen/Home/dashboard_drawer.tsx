@@ -71,8 +71,8 @@ export function DashboardDrawer({ open, onClose, covered, global }: DrawerProps)
   useBackClosable(open && !covered, onClose);
   const panel = useRef<HTMLElement>(null);
   // Built at the first opening: the dashboard's first frame stays light.
-  const opened = useRef(false);
-  if (open) opened.current = true;
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
   useEffect(() => {
     if (open) panel.current?.focus();
   }, [open]);
@@ -101,7 +101,7 @@ export function DashboardDrawer({ open, onClose, covered, global }: DrawerProps)
         tabIndex={-1}
         data-testid="dashboard-drawer"
       >
-        {opened.current ? (
+        {opened ? (
           <>
             <div className="drawer__summary">
               <DriverPicture src={global?.userImage || DEFAULT_PICTURE} />

@@ -1,6 +1,7 @@
 import {
   memo,
   useMemo,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent,
@@ -216,8 +217,8 @@ interface ListProps {
   scroller: RefObject<HTMLElement | null>;
   /** The status changes that wait in the outbox, by parcel id. */
   waiting?: ReadonlyMap<string, WaitingChange>;
-  /** The scroll position the list opens at, px (its owner puts the scroller there). */
-  startAt?: number;
+  /** The scroll position the list opens at, px (its owner puts the scroller there); read once, as the list is built. */
+  startAt?: () => number;
 }
 
 /**
@@ -233,7 +234,8 @@ export function ParcelList({ parcels, kind, currency, actions, scroller, waiting
   );
   const units = useUnits();
   const itemSize = cardHeight(kind, units) + CARD_GAP;
-  const { items } = useSlots(scroller, itemSize, parcels.length, { kind: 'parcels', top: LIST_TOP, startAt });
+  const [opensAt] = useState(() => startAt?.() ?? 0);
+  const { items } = useSlots(scroller, itemSize, parcels.length, { kind: 'parcels', top: LIST_TOP, startAt: opensAt });
   const cards = [];
   // In slot order, so that a scroll never moves an element within the page (a moved element is
   // styled and laid out anew); screen readers get each card's place in the list.

@@ -64,7 +64,7 @@ function inRange(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
 }
 
-/** `_isValidLatLng`: finite and inside the globe's ranges. */
+/** Finite and inside the globe's ranges. */
 export function isValidLatLng(p: LatLng): boolean {
   return inRange(p.latitude, p.longitude);
 }
@@ -74,7 +74,7 @@ export function isUsable(lat: number, lng: number): boolean {
   return inRange(lat, lng) && lat !== 0 && lng !== 0;
 }
 
-/** `_sanitizeCoordinates`: each input, when it is a usable non-zero coordinate, else the default. */
+/** Each input, when it is a usable non-zero coordinate, else the default. */
 export function sanitizeCoordinates(
   latText: string,
   lngText: string,
@@ -117,7 +117,7 @@ export function initialMarker(latText: string, lngText: string): { marker: MapMa
   };
 }
 
-/** `_initialCameraTarget`: the sanitised centre when it is valid, else the default. */
+/** The sanitised centre when it is valid, else the default. */
 export function initialCameraTarget(centerLat: number | undefined, centerLng: number | undefined): LatLng {
   const lat = centerLat ?? DEFAULT_CENTER.latitude;
   const lng = centerLng ?? DEFAULT_CENTER.longitude;
@@ -146,7 +146,7 @@ function describe(e: unknown): string {
   return e instanceof Error ? `${e.name === 'Error' ? '' : `${e.name}: `}${e.message}` : String(e);
 }
 
-/** `_getValidMarkers`: the markers the map can show; the others are named on the console. */
+/** The markers the map can show; the others are named on the console. */
 export function validMarkers(markers: Iterable<MapMarker>, log: MapLog = console): MapMarker[] {
   const valid: MapMarker[] = [];
   try {
@@ -187,7 +187,7 @@ export interface ParcelMapDeps {
 type Outcome = { ok: GeoPoint[] } | { failed: unknown } | { timedOut: true };
 
 /**
- * The map screen's state (`_ParcelMapShowState`). Every visible change goes through
+ * The map screen's state. Every visible change goes through
  * `safeSetState`, which does nothing once the screen is closed.
  */
 export class ParcelMapState {
@@ -242,6 +242,8 @@ export class ParcelMapState {
   }
 
   initState(): void {
+    // Open again after a dispose: React's development double mount runs the two back to back.
+    this.open = true;
     try {
       this.markers = new Map();
       this.parcelLocations = [];

@@ -45,7 +45,6 @@ function ParcelMapScreen({ place }: { place: MapPlace }) {
   const [loaded, setLoaded] = useState<Loaded>(() => fetchedView && { View: fetchedView });
   const mounted = useRef(true);
   const load = useCallback(() => {
-    setLoaded(undefined);
     parcelMapModule.load().then(
       (m) => {
         fetchedView = m.ParcelMapShow;
@@ -64,6 +63,10 @@ function ParcelMapScreen({ place }: { place: MapPlace }) {
       mounted.current = false;
     };
   }, [load]);
+  const retry = () => {
+    setLoaded(undefined);
+    load();
+  };
   if (loaded && loaded !== 'failed') return <loaded.View place={place} />;
   // While the map's code arrives: the same app bar over an empty page.
   return (
@@ -72,7 +75,7 @@ function ParcelMapScreen({ place }: { place: MapPlace }) {
       {loaded === 'failed' ? (
         <div className="map-content">
           <div className="parcel-map-route__failure">
-            <FailureLine message={MAP_NOT_LOADED} retryLabel="Retry" onRetry={load} />
+            <FailureLine message={MAP_NOT_LOADED} retryLabel="Retry" onRetry={retry} />
           </div>
         </div>
       ) : null}

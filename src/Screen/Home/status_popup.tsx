@@ -184,15 +184,16 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
   const ids = useId();
   // The status and the amount outlive the pop-up; the note and the files start afresh, unless
   // the pop-up reopens a waiting change, which brings back all of them as they were.
-  const [statusAction, setStatusAction] = useState(
-    () => (controller.statusAction = fieldOf(waiting, 'status_action') ?? controller.statusAction),
-  );
-  const [amount, setAmount] = useState(() => {
-    const kept = fieldOf(waiting, 'cash_collection');
-    if (kept) controller.cashCollectionText = kept;
-    return controller.cashCollectionText;
-  });
-  const [note, setNote] = useState(() => (controller.noteText = fieldOf(waiting, 'note') ?? ''));
+  const [opening] = useState(() => ({
+    statusAction: fieldOf(waiting, 'status_action') ?? controller.statusAction,
+    cashCollectionText: fieldOf(waiting, 'cash_collection') || controller.cashCollectionText,
+    noteText: fieldOf(waiting, 'note') ?? '',
+  }));
+  const [statusAction, setStatusAction] = useState(opening.statusAction);
+  const [amount, setAmount] = useState(opening.cashCollectionText);
+  const [note, setNote] = useState(opening.noteText);
+  // The controller holds what the pop-up opened with: the submission reads it there.
+  useEffect(() => controller.setForm(opening), [controller, opening]);
   const [photo, setPhoto] = useState<Picture | undefined>(() =>
     waiting ? { path: waiting.entry.photo, name: fileNameOf(waiting.entry.photo) } : undefined,
   );
@@ -244,7 +245,9 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
   }, []);
 
   const photoRef = useRef<string>(undefined);
-  photoRef.current = photo?.path;
+  useEffect(() => {
+    photoRef.current = photo?.path;
+  }, [photo]);
   const gone = useRef(false);
   // A picture taken in the browser lives in memory until the pop-up goes (the outbox has its
   // copy); closed while a change is being stored, it stays until the copy is made.
@@ -258,7 +261,7 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
   const [photoProblem, setPhotoProblem] = useState<string>();
 
   const chooseStatus = (code: string) => {
-    controller.statusAction = code;
+    controller.setForm({ statusAction: code });
     setStatusAction(code);
   };
 
@@ -424,7 +427,7 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
               name="cash_collection"
               value={amount}
               onChange={(value) => {
-                controller.cashCollectionText = value;
+                controller.setForm({ cashCollectionText: value });
                 setAmount(value);
               }}
               emptyMessage={t('please_type_your_amount')}
@@ -470,7 +473,7 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
           value={note}
           aria-invalid={showErrors && noteTooLong ? true : undefined}
           onChange={(e) => {
-            controller.noteText = e.target.value;
+            controller.setForm({ noteText: e.target.value });
             setNote(e.target.value);
           }}
           onKeyDown={(e) => {

@@ -10,6 +10,7 @@ import { fontSizeAuth } from '../../utils/style';
 import { ScreenBar } from '../Widgets/app_bar';
 import { ButtonGlobal } from '../Widgets/button_global';
 import { BusyOverlay } from '../Widgets/loader';
+import '../Widgets/custom_form_field.css';
 import './profile_form.css';
 
 interface Input {
@@ -89,7 +90,7 @@ export function ChangePasswordView() {
                   {t(input.titleKey)}
                 </span>
                 <input
-                  className={`profile-form__input profile-form__input--password${error ? ' profile-form__input--error' : ''}`}
+                  className={`custom-form-field__input profile-form__input profile-form__input--password${error ? ' custom-form-field__input--error' : ''}`}
                   name={input.name}
                   type="password"
                   enterKeyHint="done"

@@ -13,6 +13,7 @@ import { ButtonGlobal } from '../Widgets/button_global';
 import { BusyOverlay } from '../Widgets/loader';
 import { ProfileShimmer } from '../Widgets/shimmer/profile_shimmer';
 import { ProfilePicture } from './profile_picture';
+import '../Widgets/custom_form_field.css';
 import './profile_form.css';
 
 type Value = 'name' | 'email' | 'mobile' | 'address';
@@ -48,7 +49,6 @@ export function EditProfileView() {
 
   // The picked file's copy lives as long as this screen.
   const pickedRef = useRef<PickedFile>(undefined);
-  pickedRef.current = picked;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -66,6 +66,7 @@ export function EditProfileView() {
     if (!file) return;
     if (!mounted.current) return file.release();
     pickedRef.current?.release();
+    pickedRef.current = file;
     setPicked(file);
   };
 
@@ -97,7 +98,7 @@ export function EditProfileView() {
                     {t(input.titleKey)}
                   </span>
                   <input
-                    className="profile-form__input profile-form__input--edit"
+                    className="custom-form-field__input profile-form__input"
                     name={input.value}
                     type={input.type}
                     inputMode={input.type === 'tel' ? 'tel' : 'text'}

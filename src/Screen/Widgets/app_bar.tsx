@@ -35,7 +35,7 @@ export function ScreenBar({
   const lead = withBack ? (
     <button
       type="button"
-      className="app-bar__back"
+      className="app-bar__button app-bar__back"
       aria-label="Back"
       data-testid="back"
       onClick={() => backStep()}
