@@ -31,7 +31,7 @@ import { failingList, lighthouseFigures, type LighthouseReport } from './lib/lig
 import { memoryFigures, parcelListFigures, traceDashboard } from './lib/parcel_list';
 import { mapFigures } from './lib/map';
 import { paymentLogFigures, tracePaymentLog } from './lib/payment_log';
-import { startupFigures, traceSignIn, traceSignedIn } from './lib/startup';
+import { startupFigures, traceSignIn, traceSignedIn, traceSignedInSlowRenewal } from './lib/startup';
 import { statusChangeFigures, traceStatusChange } from './lib/status_change';
 import { serveStatic } from './lib/static_server';
 import { check, formatValue, markdownTable, notMeasured, single, type Row } from './lib/stats';
@@ -339,6 +339,13 @@ export async function main(): Promise<void> {
         for (const [name, record] of [
           ['sign-in', () => traceSignIn(b, target, join(RESULTS, `trace-${stamp}-sign-in.json`))],
           ['signed-in', () => traceSignedIn(b, target, join(RESULTS, `trace-${stamp}-signed-in.json`))],
+          ...[1, 2, 3].map(
+            (n) =>
+              [
+                'signed-in-slow-renewal',
+                () => traceSignedInSlowRenewal(b, target, join(RESULTS, `trace-${stamp}-signed-in-slow-renewal-${n}.json`)),
+              ] as const,
+          ),
           ['parcels', () => traceDashboard(b, target, join(RESULTS, `trace-${stamp}-parcels.json`))],
           ['payments', () => tracePaymentLog(b, target, join(RESULTS, `trace-${stamp}-payments.json`))],
           [

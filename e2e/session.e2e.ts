@@ -264,6 +264,55 @@ test.describe('staying signed in', () => {
     expect(calls.indexOf('refresh')).toBeLessThan(dashboards[0]);
   });
 
+  // A renewal that answers late leaves the splash time to build screens out of sight first: that
+  // must neither ask the office anything nor leave a screen behind.
+  for (const [renewal, ends] of [
+    ['succeeds', 'home'],
+    ['is refused', 'sign-in'],
+  ] as const) {
+    test(`a renewal that ${renewal} 1.5 s late ends on ${ends}, nothing asked before it answered`, async ({
+      page,
+    }) => {
+      await signIn(page);
+      if (ends === 'sign-in') await devPost('dev/revoke', { driver_id: '1001' });
+      // From the relaunch on: what the session before it asked does not count.
+      let relaunched = false;
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) relaunched = true;
+      });
+      let renewed = false;
+      const beforeRenewal: string[] = [];
+      const afterRenewal: string[] = [];
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (!relaunched || !path.startsWith('/api/v10/') || r.method() === 'OPTIONS') return;
+        (renewed ? afterRenewal : beforeRenewal).push(path.slice('/api/v10/'.length));
+      });
+      page.on('response', (r) => {
+        if (r.url().endsWith('/api/v10/refresh')) renewed = true;
+      });
+      await page.route('**/api/v10/refresh', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.fallback();
+      });
+      await relaunch(page);
+      await expect(shown(page, ends)).toBeVisible({ timeout: 15_000 });
+      if (ends === 'home') await expect(page.getByTestId('parcel-card').first()).toBeVisible();
+      // The launch's own questions only: no list of the driver's under the old token.
+      expect(
+        beforeRenewal.filter((c) => !['general-settings', 'deliveryman/profile', 'refresh'].includes(c)),
+      ).toEqual([]);
+      expect(beforeRenewal).toContain('refresh');
+      expect(afterRenewal.filter((c) => c === 'deliveryman/dashboard')).toHaveLength(ends === 'home' ? 1 : 0);
+      await expectStack(page, ends === 'home' ? 'home' : 'signIn');
+      // Only the screen the launch ended on: no copy built out of sight is left in the page.
+      await expect(page.getByTestId('home')).toHaveCount(ends === 'home' ? 1 : 0);
+      await expect(page.getByTestId('dashboard')).toHaveCount(ends === 'home' ? 1 : 0);
+      await expect(page.getByTestId('sign-in')).toHaveCount(ends === 'sign-in' ? 1 : 0);
+      await expect(page.locator('body > [inert]')).toHaveCount(0);
+    });
+  }
+
   test('with no network at launch the stored session is kept', async ({ page }) => {
     await signIn(page);
     await page.route('**/api/v10/refresh', (route) => route.abort('internetdisconnected'));

@@ -205,6 +205,16 @@ export async function traceSignedIn(browser: Browser, t: StartupTarget, file: st
   await traceLaunch(browser, context, t.appUrl, file, 'card', { card: CARD, home: DASHBOARD });
 }
 
+/** The same with the renewal answered 1.5 s after it was sent. */
+export async function traceSignedInSlowRenewal(browser: Browser, t: StartupTarget, file: string): Promise<void> {
+  const context = await signedInContext(() => browser.newContext(PHONE), t.appUrl, t.driver);
+  await context.route('**/api/v10/refresh', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, SLOW_RENEWAL_MS));
+    await route.fallback();
+  });
+  await traceLaunch(browser, context, t.appUrl, file, 'card', { card: CARD, home: DASHBOARD });
+}
+
 /** Records one more launch of a new driver (the splash, then the sign-in form) as a Chrome trace. */
 export async function traceSignIn(browser: Browser, t: StartupTarget, file: string): Promise<void> {
   await traceLaunch(browser, await browser.newContext(PHONE), t.appUrl, file, 'sign-in');

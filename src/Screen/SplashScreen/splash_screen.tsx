@@ -13,6 +13,7 @@ import { warmUpPictures, warmUpTypefaces } from '../../utils/warm_up';
 import { addTabIconWhenIdle } from '../../utils/tab_icon';
 import { rehearse } from '../../framework/rehearsal';
 import { PaymentPage } from '../Payment/payment';
+import { Home } from '../Home/home';
 import { launchCover } from '../../framework/launch_cover';
 import './splash_screen.css';
 
@@ -20,6 +21,11 @@ export const SPLASH_DELAY_MS = 2000;
 
 /** The launch under way; a new one (the app back at its start) ends it. */
 let stopLaunch: (() => void) | undefined;
+
+/** Home is on the stack already: the renewal has answered. */
+function homeBuilt(): boolean {
+  return screenStack.entries().some((e) => e.name === 'home');
+}
 
 function showSignIn(): void {
   const top = screenStack.top();
@@ -67,16 +73,18 @@ function runLaunch(): () => void {
     }
     const failed = (e: unknown) => console.warn('warm-up failed:', e instanceof Error ? e.message : e);
     warmUpPictures().catch(failed);
-    // With the typefaces in, build what follows: the sign-in screen itself; for a signed-in driver,
-    // the payment log's rows once out of sight (their first build would otherwise fall on their
-    // first reply).
+    // With the typefaces in, build what follows: the sign-in screen itself; for a signed-in driver
+    // whose renewal is still under way, home once out of sight, so that its real build when the
+    // renewal answers late is a quick one; then the payment log's rows (their first build would
+    // otherwise fall on their first reply).
     warmUpTypefaces()
       .catch(failed)
       .then(() => sessionRead)
-      .then(() => {
+      .then(async () => {
         if (cancelled) return;
         if (!signedIn) return showSignIn();
-        return rehearse(<PaymentPage />);
+        if (!homeBuilt()) await rehearse(<Home />);
+        if (!cancelled) await rehearse(<PaymentPage />);
       })
       .catch(failed);
   }, 300);
