@@ -121,10 +121,11 @@ describe('npm start', { timeout: 120_000 }, () => {
     run.child.kill('SIGTERM');
     expect(await run.ended).toEqual({ code: 0, signal: null });
     expect(run.output()).toContain('SIGTERM received');
-    // Its whole process group is gone, not just the first child.
-    expect(alive(-backoffice)).toBe(false);
-    expect(await listening(run.ports.backoffice)).toBe(false);
-    expect(await listening(run.ports.app)).toBe(false);
+    // Its whole process group is gone, not just the first child (a busy machine may take a moment
+    // to reap the last of them).
+    expect(await eventually(() => !alive(-backoffice))).toBe(true);
+    expect(await eventually(async () => !(await listening(run.ports.backoffice)))).toBe(true);
+    expect(await eventually(async () => !(await listening(run.ports.app)))).toBe(true);
   });
 
   // npm ends at once on SIGTERM, and the shell it ran the script in passes the signal on to nobody.
