@@ -30,6 +30,13 @@ export async function devGet<T>(path: string): Promise<T> {
   return ((await res.json()) as { data: T }).data;
 }
 
+/** Reads a development-only page of the back office (not JSON): its text. */
+export async function devText(path: string): Promise<string> {
+  const res = await fetch(new URL(path, BACKOFFICE_URL), { headers: DEV_HEADERS });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.text();
+}
+
 /** Console lines of a page, collected for leak checks. */
 export function collectConsole(page: Page): string[] {
   const lines: string[] = [];

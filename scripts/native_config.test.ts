@@ -106,12 +106,14 @@ function pluginNames(): string[] {
 }
 
 describe('Android project', () => {
-  it('asks for the network, the position while in use and notifications, nothing more', () => {
+  it('asks for the network, the position while in use, notifications and the camera, nothing more', () => {
     const { granted, removed } = mergedPermissions();
     expect(granted).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_NETWORK_STATE',
+      // the label scanner, asked for when it opens
+      'android.permission.CAMERA',
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
       // local notifications and push delivery keep the phone awake for a moment
@@ -261,9 +263,13 @@ describe('both projects', () => {
     expect(gradle.map(([, name]) => name).sort()).toEqual([...plugins].sort());
     const spm = read('ios/App/CapApp-SPM/Package.swift');
     const swiftPackages = [...spm.matchAll(/\.package\(name: "([^"]+)"/g)].map(([, name]) => name);
-    // One package per plugin beside Capacitor itself.
-    expect(swiftPackages.filter((name) => name !== 'capacitor-ios')).toHaveLength(plugins.length);
-    for (const name of plugins.filter((n) => !n.startsWith('@capacitor-firebase/'))) {
+    // One package per plugin beside Capacitor itself, but for those made for CocoaPods only (the
+    // label scanner, which reads in the web view on iOS).
+    const forSpm = plugins.filter((name) => name !== '@capacitor-mlkit/barcode-scanning');
+    expect(existsSync(`${root}node_modules/@capacitor-mlkit/barcode-scanning/Package.swift`)).toBe(false);
+    expect(spm).not.toContain('mlkit');
+    expect(swiftPackages.filter((name) => name !== 'capacitor-ios')).toHaveLength(forSpm.length);
+    for (const name of forSpm.filter((n) => !n.startsWith('@capacitor-firebase/'))) {
       expect(spm).toContain(`"../../../node_modules/${name}"`);
     }
   });

@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Resvg } from '@resvg/resvg-js';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PLACES } from './seed';
 import { eventReader, expectRecord, PARCEL, startTestServer, type TestServer } from './testing';
@@ -254,5 +258,83 @@ describe('served files', () => {
     const reply = await server.call(route, { noKey: true });
     expect(reply.status).toBe(404);
     expect(typeof reply.body.message).toBe('string');
+  });
+});
+
+describe('test labels', () => {
+  beforeEach(() => server.reset());
+
+  // The app's own reader, from the disk.
+  const require = createRequire(import.meta.url);
+  prepareZXingModule({
+    overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')) },
+  });
+  /** What a reader finds in one label's barcode, drawn as a second screen would show it. */
+  async function read(svg: string) {
+    const png = new Resvg(svg, { fitTo: { mode: 'width', value: 600 } }).render().asPng();
+    return (await readBarcodes(png, { formats: ['Code128'], tryHarder: true })).map((r) => r.text);
+  }
+  const labels = (html: string) =>
+    [
+      ...html.matchAll(
+        /<figure class="label" data-tracking-id="([^"]*)" data-list="\w+">\s*(<svg[\s\S]*?<\/svg>)/g,
+      ),
+    ].map(([, id, svg]) => ({ id, svg }));
+  const allTrackingIds = async () => {
+    const ids: string[] = [];
+    for (const [driverId, password] of [
+      ['1001', 'secret123'],
+      ['1002', 'secret456'],
+      ['1003', 'secret789'],
+    ]) {
+      const token = await server.signIn(driverId, password);
+      const lists = (await server.call('api/v10/deliveryman/dashboard', { token })).body.data;
+      ids.push(...(Object.values(lists).flat() as { tracking_id: string }[]).map((p) => p.tracking_id));
+    }
+    return ids.sort();
+  };
+
+  it("is an HTML page with every parcel's tracking id, whose barcode reads back as that id", async () => {
+    const reply = await server.call('dev/labels');
+    expect([reply.status, reply.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    const found = labels(reply.body as string);
+    expect(found.map((l) => l.id).sort()).toEqual(await allTrackingIds());
+    for (const { id, svg } of found) expect(await read(svg), id).toEqual([id]);
+  });
+
+  it('shows one driver with driver_id, and refuses a driver who does not exist', async () => {
+    const token = await server.signIn('1002', 'secret456');
+    const lists = (await server.call('api/v10/deliveryman/dashboard', { token })).body.data;
+    const own = (Object.values(lists).flat() as { tracking_id: string }[]).map((p) => p.tracking_id).sort();
+    const reply = await server.call('dev/labels?driver_id=1002');
+    expect(
+      labels(reply.body as string)
+        .map((l) => l.id)
+        .sort(),
+    ).toEqual(own);
+    const unknown = await server.call('dev/labels?driver_id=4242');
+    expect([unknown.status, typeof (unknown.body as { message?: unknown }).message]).toEqual([404, 'string']);
+  });
+
+  it("writes a parcel's texts as text, and reads back an id with letters, signs and spaces", async () => {
+    const added = await server.call('dev/parcels', {
+      json: {
+        driver_id: '1001',
+        list: 'pending',
+        customer_name: '<img src=x onerror=alert(1)> & "Co"',
+        tracking_id: 'Ab-12/ x+%',
+      },
+    });
+    expect(added.status).toBe(200);
+    const html = (await server.call('dev/labels?driver_id=1001')).body as string;
+    expect(html).not.toContain('<img');
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt; &amp; &quot;Co&quot;');
+    const label = labels(html).find((l) => l.id === 'Ab-12/ x+%');
+    expect(await read(label!.svg)).toEqual(['Ab-12/ x+%']);
+  });
+
+  it('needs the development secret', async () => {
+    const reply = await server.call('dev/labels', { noDevSecret: true });
+    expect(reply.status).toBe(401);
   });
 });

@@ -54,6 +54,7 @@ describe('the OpenAPI document', () => {
       '/dev/positions',
       '/dev/push',
       '/dev/push/subscriptions',
+      '/dev/labels',
     ]) {
       const [method] = Object.keys(document.paths[path]);
       expect(needs(path, method), path).toEqual(['apiKey', 'devSecret']);

@@ -147,4 +147,18 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'Everything is sent'],
   ['still_waiting', '{n} not sent yet; they will be tried again'],
   ['refused_waiting', '{n} refused: open the parcel to correct it'],
+  ['scan_title', 'Scan a label'],
+  ['scan_hint', 'Point the camera at the barcode or QR code on the label'],
+  ['scan_starting', 'Opening the camera…'],
+  ['scan_unknown', '{code} is not one of your parcels. Keep scanning.'],
+  [
+    'scan_camera_denied',
+    "The camera is not allowed. Allow it in the phone's settings, or pick a picture of the label.",
+  ],
+  ['scan_no_camera', 'No camera could be opened. Pick a picture of the label instead.'],
+  ['scan_failed', 'The scanner could not start. Please try again.'],
+  ['scan_pick_picture', 'Pick a picture of the label'],
+  ['scan_nothing_in_picture', 'No barcode or QR code was found in this picture.'],
+  ['scan_camera_why', 'The camera is used only while this screen is open, to read the label.'],
+  ['scan_try_again', 'Try again'],
 ];

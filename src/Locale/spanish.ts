@@ -150,4 +150,18 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'Todo enviado'],
   ['still_waiting', '{n} sin enviar todavía; se intentará de nuevo'],
   ['refused_waiting', '{n} rechazado: abra el paquete para corregirlo'],
+  ['scan_title', 'Escanear una etiqueta'],
+  ['scan_hint', 'Apunte la cámara al código de barras o QR de la etiqueta'],
+  ['scan_starting', 'Abriendo la cámara…'],
+  ['scan_unknown', '{code} no es uno de sus paquetes. Siga escaneando.'],
+  [
+    'scan_camera_denied',
+    'La cámara no está permitida. Permítala en los ajustes del teléfono o elija una foto de la etiqueta.',
+  ],
+  ['scan_no_camera', 'No se pudo abrir ninguna cámara. Elija una foto de la etiqueta.'],
+  ['scan_failed', 'El escáner no pudo iniciarse. Inténtelo de nuevo.'],
+  ['scan_pick_picture', 'Elegir una foto de la etiqueta'],
+  ['scan_nothing_in_picture', 'No se encontró ningún código de barras ni QR en esta foto.'],
+  ['scan_camera_why', 'La cámara solo se usa mientras esta pantalla está abierta, para leer la etiqueta.'],
+  ['scan_try_again', 'Intentar de nuevo'],
 ];

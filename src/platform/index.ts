@@ -13,6 +13,7 @@ import type { CameraService } from './camera';
 import { CapacitorLocationService, type LocationService } from './location';
 import { NominatimGeocoder, type Geocoder } from './geocoder';
 import { InputFilePicker, type FilePicker } from './file_picker';
+import { createBarcodeScanner, type BarcodeScanner } from './barcode';
 
 export type { KeyValueStore } from './key_value';
 export type { SecretStore } from './secure_storage';
@@ -26,6 +27,7 @@ export type { CameraService, Picture } from './camera';
 export type { LocationService, LocationPermission, LocationPosition, LocationAccuracy } from './location';
 export type { Geocoder, GeoPoint } from './geocoder';
 export type { FilePicker, PickedFile } from './file_picker';
+export type { BarcodeScanner, ScanFailure, ScanStart } from './barcode';
 
 export interface Platform {
   keyValue: KeyValueStore;
@@ -45,6 +47,8 @@ export interface Platform {
   /** Geocoded addresses, kept apart from the preference store (which is read whole at start). */
   geocodeBox: KeyValueStore;
   filePicker: FilePicker;
+  /** Reads parcel labels with the camera; its code is fetched when scanning starts. */
+  barcode: BarcodeScanner;
 }
 
 let pushAuthorization: () => string | undefined = () => undefined;
@@ -82,6 +86,7 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   geocoder: () => new NominatimGeocoder(),
   geocodeBox: () => new PreferencesKeyValueStore('geocode'),
   filePicker: () => new InputFilePicker(get('files')),
+  barcode: createBarcodeScanner,
 };
 
 /** The camera's code is fetched when a screen first asks for the camera, not at start-up. */

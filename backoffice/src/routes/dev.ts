@@ -11,6 +11,7 @@ import { optionalText, Parcel, okReply, replies, requiredText } from '../schemas
 import { summarize } from '../seed';
 import { LISTS, statusOfList, type ListName } from '../statuses';
 import { clearUploads } from '../uploads';
+import { devLabelRoutes } from './dev_labels';
 
 export const DEV_SECRET_HEADER = 'x-dev-secret';
 
@@ -355,4 +356,5 @@ export const devRoutes: RoutesPlugin<{ checkSecret: (text: string) => boolean }>
       );
     },
   );
+  await app.register(devLabelRoutes, { ctx, tags });
 };

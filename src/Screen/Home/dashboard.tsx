@@ -34,6 +34,8 @@ import { launchPhone, reportLaunchFailure } from '../../utils/launch_urls';
 import type { DeliverymanAssign } from '../../Models/dashboard_model';
 import { ParcelList, type CardActions, type CardKind, type ShownParcel } from './parcel_cards';
 import { ParcelDetails } from './parcel_details';
+import { ScanButton } from './scan_button';
+import type { ScanMatch } from '../../utils/scan_match';
 import { MapSelectionSheet } from './map_selection';
 import { DashboardDrawer } from './dashboard_drawer';
 import { showPushBanners } from './push_banner';
@@ -250,6 +252,7 @@ interface HeaderProps {
   languageController: LanguageController;
   /** What waits to be sent and whether the lists are the office's latest, shown in the bar. */
   dashboardController: DashboardController;
+  onScanned: (match: ScanMatch) => void;
 }
 
 // The bar, the drawer and the dialogs leave the parcel lists alone: a reply rebuilds only the list.
@@ -259,6 +262,7 @@ const DashboardHeader = memo(function DashboardHeader({
   onMenu,
   languageController,
   dashboardController,
+  onScanned,
 }: HeaderProps) {
   const t = useT();
   // The menu shows the current language.
@@ -278,7 +282,12 @@ const DashboardHeader = memo(function DashboardHeader({
           <Icon icon={menu} />
         </button>
       }
-      actions={<LanguageMenu controller={languageController} />}
+      actions={
+        <>
+          <ScanButton lists={dashboardController} onFound={onScanned} />
+          <LanguageMenu controller={languageController} />
+        </>
+      }
     >
       <div className="dashboard__status">
         <OfflineLine controller={dashboardController} />
@@ -319,7 +328,8 @@ export function DashBoard() {
 
   const [tab, setTab] = useState(0);
   const [, setRefreshed] = useState(0);
-  const [details, setDetails] = useState<ShownParcel>();
+  // A pending parcel found by its label has its status change at hand in the details.
+  const [details, setDetails] = useState<{ parcel: ShownParcel; scannedPending?: DeliverymanAssign }>();
   const [mapAddress, setMapAddress] = useState<string>();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const covered = useCovered();
@@ -367,7 +377,7 @@ export function DashBoard() {
 
   const actions = useMemo<CardActions>(
     () => ({
-      onOpen: (parcel) => setDetails(parcel),
+      onOpen: (parcel) => setDetails({ parcel }),
       onCall: (phone) => {
         launchPhone(phone, platform.launcher).catch(reportLaunchFailure);
       },
@@ -394,6 +404,12 @@ export function DashBoard() {
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const closeDetails = useCallback(() => setDetails(undefined), []);
+  const onScanned = useCallback(
+    ({ kind, parcel }: ScanMatch) =>
+      setDetails({ parcel, scannedPending: kind === 'pending' ? parcel : undefined }),
+    [],
+  );
+  const scannedPending = details?.scannedPending;
   const closeMapSheet = useCallback(() => setMapAddress(undefined), []);
 
   const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
@@ -424,6 +440,7 @@ export function DashBoard() {
         onMenu={openDrawer}
         languageController={languageController}
         dashboardController={dashboardController}
+        onScanned={onScanned}
       />
       <div className="dashboard__views" role="tabpanel" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <TabView
@@ -455,7 +472,19 @@ export function DashBoard() {
         ) : null}
       </div>
       <Drawer open={drawerOpen} onClose={closeDrawer} covered={covered} global={global} />
-      <Details parcel={details} currency={currency} onClose={closeDetails} />
+      <Details
+        parcel={details?.parcel}
+        currency={currency}
+        onClose={closeDetails}
+        onChangeStatus={
+          scannedPending
+            ? () => {
+                closeDetails();
+                actions.onChangeStatus(scannedPending);
+              }
+            : undefined
+        }
+      />
       <MapSheet address={mapAddress} onClose={closeMapSheet} />
       {statusChange ? (
         <statusChange.View

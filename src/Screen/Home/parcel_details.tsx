@@ -69,15 +69,20 @@ function Row({
   );
 }
 
-/** The merchant and charge details of one parcel; the same rows for every kind of parcel. */
+/**
+ * The merchant and charge details of one parcel; the same rows for every kind of parcel. A pending
+ * parcel found by its label also offers its status change.
+ */
 export function ParcelDetails({
   parcel,
   currency,
   onClose,
+  onChangeStatus,
 }: {
   parcel: ShownParcel | undefined;
   currency: string;
   onClose: () => void;
+  onChangeStatus?: () => void;
 }) {
   const t = useT();
   const text = (value: string | undefined) => value ?? '';
@@ -118,6 +123,16 @@ export function ParcelDetails({
             <Row label={t('current_payable')} value={money(parcel.currentPayable)} />
             <Row label={t('cash_collection')} value={money(parcel.cashCollection)} />
           </div>
+          {onChangeStatus ? (
+            <button
+              type="button"
+              className="details__change-status"
+              data-testid="details-change-status"
+              onClick={onChangeStatus}
+            >
+              {t('change_status')}
+            </button>
+          ) : null}
           <button type="button" className="details__close" aria-label="Close" onClick={onClose}>
             <Icon icon={close} />
           </button>

@@ -1,0 +1,162 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+import { PNG } from 'pngjs';
+import type { Page } from '@playwright/test';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../bench/lib/browser';
+import { DRIVERS, devText, expect, expectStack, shown, signIn, test } from './fixtures';
+
+// Chromium's fake camera plays this file: a still label, as a driver holds it before the phone.
+const FEED = resolve('test-results', 'scan', 'label-feed.y4m');
+const W = 640;
+const H = 480;
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      ...QUIET_CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${FEED}`,
+    ],
+  },
+});
+
+interface Label {
+  id: string;
+  list: string;
+  svg: string;
+}
+
+/** The labels the back office prints for a driver. */
+async function labelsOf(driverId: string): Promise<Label[]> {
+  const html = await devText(`dev/labels?driver_id=${driverId}`);
+  return [
+    ...html.matchAll(
+      /<figure class="label" data-tracking-id="([^"]*)" data-list="(\w+)">\s*(<svg[\s\S]*?<\/svg>)/g,
+    ),
+  ].map(([, id, list, svg]) => ({ id, list, svg }));
+}
+
+/** The label drawn on white, `width` px wide. */
+function rasterize(svg: string, width: number) {
+  return PNG.sync.read(new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng());
+}
+
+/** A video file of one frame: the label in the middle of a white picture, in YUV 4:2:0. */
+function writeFeed(svg: string, path: string): void {
+  const label = rasterize(svg, 520);
+  const rgb = new Uint8Array(W * H * 3).fill(255);
+  const left = Math.floor((W - label.width) / 2);
+  const top = Math.floor((H - label.height) / 2);
+  for (let y = 0; y < label.height; y++)
+    for (let x = 0; x < label.width; x++) {
+      const from = (y * label.width + x) * 4;
+      const to = ((top + y) * W + left + x) * 3;
+      rgb.set(label.data.subarray(from, from + 3), to);
+    }
+  const luma = Buffer.alloc(W * H);
+  for (let i = 0; i < W * H; i++)
+    luma[i] = Math.round(0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2]);
+  // Black on white: no colour at all.
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
+  mkdirSync(join(path, '..'), { recursive: true });
+  writeFileSync(
+    path,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]),
+  );
+}
+
+/** Keeps every camera stream the page opens, to see that each is let go. */
+async function watchCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+const liveTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === 'live').length,
+  );
+const opened = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.length);
+
+let pending: Label;
+
+// The feed must be there before the browser starts; the labels are the seed's, the same after each reset.
+test.beforeAll(async () => {
+  const labels = await labelsOf(DRIVERS.d1001.id);
+  pending = labels.find((l) => l.list === 'pending')!;
+  writeFeed(pending.svg, FEED);
+});
+
+test.describe('scanning a label', () => {
+  test('a label in front of the camera opens its parcel, with its status change at hand', async ({
+    page,
+  }) => {
+    await watchCamera(page);
+    await signIn(page);
+    await shown(page, 'scan-button').click();
+    await expectStack(page, 'home', 'scanner');
+    // The scanner closes by itself and the parcel's details show over the dashboard.
+    await expectStack(page, 'home');
+    const details = page.getByTestId('parcel-details');
+    await expect(details).toBeVisible();
+    await expect(details.locator('.details__value--tracking')).toHaveText(pending.id);
+    expect(await opened(page)).toBeGreaterThan(0);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await details.getByTestId('details-change-status').click();
+    await expect(page.getByTestId('status-popup')).toBeVisible();
+    await expect(page.getByTestId('parcel-details')).toHaveCount(0);
+  });
+
+  test("another driver's label says so and the scanner keeps reading", async ({ page }) => {
+    // The feed's label is driver 1001's; driver 1002 scans it.
+    await watchCamera(page);
+    await signIn(page, DRIVERS.d1002);
+    await shown(page, 'scan-button').click();
+    const message = page.getByTestId('scan-message');
+    await expect(message).toHaveText(`${pending.id} is not one of your parcels. Keep scanning.`);
+    await expect(message).toHaveAttribute('data-state', 'unknown');
+    // Still reading: the camera stays open and the scanner on top.
+    await page.waitForTimeout(1000);
+    await expectStack(page, 'home', 'scanner');
+    expect(await liveTracks(page)).toBeGreaterThan(0);
+
+    // A picture of one of his own labels, picked instead, opens that parcel.
+    const own = (await labelsOf(DRIVERS.d1002.id)).find((l) => l.list === 'delivered')!;
+    const picture = resolve('test-results', 'scan', 'own-label.png');
+    writeFileSync(picture, PNG.sync.write(rasterize(own.svg, 600)));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('scan-picture').click();
+    await (await chooser).setFiles(picture);
+    await expectStack(page, 'home');
+    const details = page.getByTestId('parcel-details');
+    await expect(details.locator('.details__value--tracking')).toHaveText(own.id);
+    // A delivered parcel: nothing to change.
+    await expect(details.getByTestId('details-change-status')).toHaveCount(0);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+  });
+
+  test('browser Back closes the scanner and lets the camera go', async ({ page }) => {
+    await watchCamera(page);
+    await signIn(page, DRIVERS.d1002);
+    await shown(page, 'scan-button').click();
+    await expect(page.getByTestId('scan-message')).toHaveAttribute('data-state', 'unknown');
+    expect(await liveTracks(page)).toBeGreaterThan(0);
+    await page.goBack();
+    await expectStack(page, 'home');
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await expect(page.getByTestId('parcel-details')).toHaveCount(0);
+  });
+});
