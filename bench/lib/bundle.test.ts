@@ -126,4 +126,21 @@ describe('analyzeBundle', () => {
     );
     expect(camera).toMatchObject({ initial: [], later: ['assets/map-c.js'] });
   });
+
+  it.each([
+    ['the ZXing reader', 'function(t){return e.locateFile?e.locateFile(t,s):s+t}(`zxing_reader.wasm`)'],
+    [
+      'the Barcode Detection polyfill',
+      "throw new TypeError(\"Failed to execute 'detect' on 'BarcodeDetector'\")",
+    ],
+    ['the ML Kit plugin', 'var f=n(`BarcodeScanner`,{web:()=>t(()=>import(`./web-x.js`),[])})'],
+  ])('finds the scanner by %s, and not by the lazy import that names its chunk', (_, code) => {
+    const scanner = (extra: Record<string, string>) =>
+      analyzeBundle(dist({ ...files, ...extra })).lazy.find((l) => l.name.startsWith('scanner'));
+    expect(scanner({ 'assets/map-c.js': code })).toMatchObject({ initial: [], later: ['assets/map-c.js'] });
+    expect(scanner({ 'assets/index-a.js': code })).toMatchObject({ initial: ['assets/index-a.js'] });
+    // The entry only names the scanner's chunks (for its dynamic import).
+    const entry = 'const r=()=>import(`./barcode_web-Cd.js`),q=()=>import(`./zxing_reader-Bj.js`)';
+    expect(scanner({ 'assets/index-a.js': entry })).toMatchObject({ initial: [] });
+  });
 });

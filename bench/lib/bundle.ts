@@ -45,6 +45,12 @@ export const LAZY_LIBRARIES: readonly LazyLibrary[] = [
     name: 'camera',
     js: /getUserMedia|registerPlugin\(\s*["'`]Camera["'`]|capture\s*[:=]\s*["'`](?:environment|user)["'`]/,
   },
+  // The label scanner: the ZXing reader's WebAssembly name, the Barcode Detection API's class name
+  // (the polyfill and the web reader), and the ML Kit plugin's registration, however it is renamed.
+  {
+    name: 'scanner (barcode-detector, zxing, mlkit)',
+    js: /zxing_reader\.wasm|["'`]BarcodeDetector["'`]|["'`]BarcodeScanner["'`]\s*,\s*\{\s*web\s*:/,
+  },
 ];
 
 export interface LazyCheck {
