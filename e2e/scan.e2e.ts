@@ -4,7 +4,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../bench/lib/browser';
-import { DRIVERS, devText, expect, expectStack, shown, signIn, test } from './fixtures';
+import { DRIVERS, collectConsole, devText, expect, expectStack, shown, signIn, test } from './fixtures';
 
 // Chromium's fake camera plays this file: a still label, as a driver holds it before the phone.
 const FEED = resolve('test-results', 'scan', 'label-feed.y4m');
@@ -91,6 +91,15 @@ const liveTracks = (page: Page) =>
 const opened = (page: Page) =>
   page.evaluate(() => (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.length);
 
+/** Picks `png` through the scanner's "pick a picture of the label". */
+async function pickPicture(page: Page, name: string, png: Buffer): Promise<void> {
+  const path = resolve('test-results', 'scan', name);
+  writeFileSync(path, png);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('scan-picture').click();
+  await (await chooser).setFiles(path);
+}
+
 let pending: Label;
 
 // The feed must be there before the browser starts; the labels are the seed's, the same after each reset.
@@ -135,11 +144,7 @@ test.describe('scanning a label', () => {
 
     // A picture of one of his own labels, picked instead, opens that parcel.
     const own = (await labelsOf(DRIVERS.d1002.id)).find((l) => l.list === 'delivered')!;
-    const picture = resolve('test-results', 'scan', 'own-label.png');
-    writeFileSync(picture, PNG.sync.write(rasterize(own.svg, 600)));
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('scan-picture').click();
-    await (await chooser).setFiles(picture);
+    await pickPicture(page, 'own-label.png', PNG.sync.write(rasterize(own.svg, 600)));
     await expectStack(page, 'home');
     const details = page.getByTestId('parcel-details');
     await expect(details.locator('.details__value--tracking')).toHaveText(own.id);
@@ -159,4 +164,85 @@ test.describe('scanning a label', () => {
     await expect.poll(() => liveTracks(page)).toBe(0);
     await expect(page.getByTestId('parcel-details')).toHaveCount(0);
   });
+});
+
+test.describe('a refused camera, and pictures of labels', () => {
+  for (const [error, text] of [
+    [
+      'NotAllowedError',
+      "The camera is not allowed. Allow it in the phone's settings, or pick a picture of the label.",
+    ],
+    ['NotFoundError', 'No camera could be opened. Pick a picture of the label instead.'],
+  ]) {
+    test(`a ${error} says so, and a picture of the label still opens the parcel`, async ({ page }) => {
+      const lines = collectConsole(page);
+      await page.addInitScript((name) => {
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('refused', name));
+      }, error);
+      await signIn(page);
+      await shown(page, 'scan-button').click();
+      const message = page.getByTestId('scan-message');
+      await expect(message).toHaveText(text);
+      await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+      // Trying again asks again, and says the same.
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(message).toHaveText(text);
+
+      await pickPicture(page, 'pending-label.png', PNG.sync.write(rasterize(pending.svg, 600)));
+      await expectStack(page, 'home');
+      await expect(page.getByTestId('parcel-details').locator('.details__value--tracking')).toHaveText(
+        pending.id,
+      );
+      expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    });
+  }
+
+  test('a picture with no code in it says so, and the camera reading on does not hide it', async ({
+    page,
+  }) => {
+    // The feed's label is not his: the camera keeps reading it.
+    await signIn(page, DRIVERS.d1002);
+    await shown(page, 'scan-button').click();
+    await expect(page.getByTestId('scan-message')).toHaveAttribute('data-state', 'unknown');
+    const white = new PNG({ width: 200, height: 100 });
+    white.data.fill(255);
+    await pickPicture(page, 'blank.png', PNG.sync.write(white));
+    await expect(page.getByTestId('scan-message')).toHaveText(
+      'No barcode or QR code was found in this picture.',
+    );
+    await expectStack(page, 'home', 'scanner');
+  });
+});
+
+test('the bar keeps its title, menu, scan button and language menu in one row at 360 px in every language', async ({
+  page,
+}) => {
+  await signIn(page, DRIVERS.d1002);
+  for (const language of ['English', 'Bangla', 'हिन्दी', 'عربي', 'Spanish']) {
+    await page.getByTestId('language-menu').click();
+    await page.getByRole('menuitemradio', { name: language }).click();
+    await expect(page.getByTestId('language-menu')).toHaveAccessibleName(`Language: ${language}`);
+    const bar = shown(page, 'dashboard').locator('.app-bar__row');
+    const boxes = await Promise.all(
+      ['drawer-button', 'scan-button', 'language-menu'].map(
+        async (id) => (await bar.getByTestId(id).boundingBox())!,
+      ),
+    );
+    const title = (await bar.locator('.app-bar__title').boundingBox())!;
+    const [menu, scan, languages] = boxes;
+    // Left to right in every language, none over another, all on the page.
+    expect(menu.x + menu.width, language).toBeLessThanOrEqual(title.x + 0.5);
+    expect(title.x + title.width, language).toBeLessThanOrEqual(scan.x + 0.5);
+    expect(scan.x + scan.width, language).toBeLessThanOrEqual(languages.x + 0.5);
+    expect(languages.x + languages.width, language).toBeLessThanOrEqual(360);
+    // Room for a gloved thumb.
+    expect(Math.min(scan.width, scan.height), language).toBeGreaterThanOrEqual(48);
+    await page.screenshot({ path: `test-results/scan/bar-${language}.png` });
+
+    await shown(page, 'scan-button').click();
+    await expect(page.getByTestId('scan-message')).toHaveAttribute('data-state', 'unknown');
+    await page.screenshot({ path: `test-results/scan/scanner-${language}.png` });
+    await page.goBack();
+    await expectStack(page, 'home');
+  }
 });

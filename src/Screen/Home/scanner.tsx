@@ -43,10 +43,15 @@ export function ScannerScreen({ lists, onFound }: ScannerProps) {
   const [pictureEmpty, setPictureEmpty] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const found = useRef(false);
+  // The camera reads the label in front of it several times a second.
+  const lastRead = useRef<string>(undefined);
   const behind = platform.barcode.behindPage;
 
-  const takeCode = (text: string) => {
+  const takeCode = (text: string, fromPicture = false) => {
     if (found.current) return;
+    // The same label again says nothing new (nor hides what the last picture said).
+    if (!fromPicture && text === lastRead.current) return;
+    lastRead.current = text;
     const match = matchScannedCode(text, lists);
     if (!match) {
       setPictureEmpty(false);
@@ -81,19 +86,27 @@ export function ScannerScreen({ lists, onFound }: ScannerProps) {
       setPictureEmpty(true);
       return;
     }
-    for (const code of codes) takeCode(code);
+    for (const code of codes) takeCode(code, true);
   };
 
   const failed = state !== 'starting' && state !== 'scanning';
-  const message = unknown
-    ? t('scan_unknown').replace('{code}', unknown)
-    : pictureEmpty
-      ? t('scan_nothing_in_picture')
-      : failed
-        ? t(FAILURE_TEXT[state])
-        : state === 'starting'
-          ? t('scan_starting')
-          : t('scan_hint');
+  // The code keeps its own direction inside an Arabic sentence, which keeps its own.
+  const [before, after = ''] = t('scan_unknown').split('{code}');
+  const message = unknown ? (
+    <>
+      {before}
+      <bdi>{unknown}</bdi>
+      {after}
+    </>
+  ) : pictureEmpty ? (
+    t('scan_nothing_in_picture')
+  ) : failed ? (
+    t(FAILURE_TEXT[state])
+  ) : state === 'starting' ? (
+    t('scan_starting')
+  ) : (
+    t('scan_hint')
+  );
 
   return (
     <div className={`screen-column scanner${behind ? ' scanner--behind' : ''}`} data-testid="scanner">
@@ -106,6 +119,7 @@ export function ScannerScreen({ lists, onFound }: ScannerProps) {
         <p
           className={`scanner__message${unknown || failed || pictureEmpty ? ' scanner__message--alert' : ''}`}
           role="status"
+          dir="auto"
           data-testid="scan-message"
           data-state={unknown ? 'unknown' : state}
         >
