@@ -114,9 +114,20 @@ test.describe('scanning a label', () => {
     page,
   }) => {
     await watchCamera(page);
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    const scannerCode = (path: string) => /ponyfill|zxing|barcode_|scanner-/.test(path);
+    const prefetched = page.waitForRequest(/status_popup/);
     await signIn(page);
+    // What the dashboard fetches ahead once it is idle is fetched, and the scanner is not among it.
+    await prefetched;
+    await page.waitForTimeout(1000);
+    expect(fetched.filter(scannerCode)).toEqual([]);
+    const reader = page.waitForRequest(/zxing_reader-[\w-]+\.wasm$/);
     await shown(page, 'scan-button').click();
     await expectStack(page, 'home', 'scanner');
+    // The reader's WebAssembly comes from the app's own server.
+    expect(new URL((await reader).url()).origin).toBe(new URL(page.url()).origin);
     // The scanner closes by itself and the parcel's details show over the dashboard.
     await expectStack(page, 'home');
     const details = page.getByTestId('parcel-details');
