@@ -1,10 +1,21 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
+import bwipjs from 'bwip-js/node';
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../bench/lib/browser';
-import { DRIVERS, collectConsole, devText, expect, expectStack, shown, signIn, test } from './fixtures';
+import {
+  DRIVERS,
+  collectConsole,
+  devPost,
+  devText,
+  expect,
+  expectStack,
+  shown,
+  signIn,
+  test,
+} from './fixtures';
 
 // Chromium's fake camera plays this file: a still label, as a driver holds it before the phone.
 const FEED = resolve('test-results', 'scan', 'label-feed.y4m');
@@ -175,6 +186,43 @@ test.describe('scanning a label', () => {
     await expect.poll(() => liveTracks(page)).toBe(0);
     await expect(page.getByTestId('parcel-details')).toHaveCount(0);
   });
+});
+
+test('a QR code, a Code 39 and an EAN-13 label open their parcels too', async ({ page }) => {
+  // Code 39 has capitals only: the parcel's id in small letters is found all the same.
+  const cases = [
+    { bcid: 'qrcode', text: 'BRV-QR-0007', trackingId: 'BRV-QR-0007' },
+    { bcid: 'code39', text: 'BRV-39-0042', trackingId: 'brv-39-0042' },
+    { bcid: 'ean13', text: '4006381333931', trackingId: '4006381333931' },
+  ];
+  for (const { trackingId } of cases)
+    await devPost('dev/parcels', {
+      driver_id: DRIVERS.d1002.id,
+      list: 'pending',
+      customer_name: 'Label test',
+      tracking_id: trackingId,
+    });
+  await signIn(page, DRIVERS.d1002);
+  for (const { bcid, text, trackingId } of cases) {
+    await shown(page, 'scan-button').click();
+    await expect(page.getByTestId('scan-message')).toHaveAttribute('data-state', 'unknown');
+    const png = await bwipjs.toBuffer({
+      bcid,
+      text,
+      scale: 4,
+      height: 12,
+      paddingwidth: 12,
+      paddingheight: 12,
+      backgroundcolor: 'FFFFFF',
+    });
+    await pickPicture(page, `${bcid}.png`, png);
+    await expectStack(page, 'home');
+    const details = page.getByTestId('parcel-details');
+    await expect(details.locator('.details__value--tracking'), bcid).toHaveText(trackingId);
+    await expect(details.getByTestId('details-change-status')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(details).toHaveCount(0);
+  }
 });
 
 test.describe('a refused camera, and pictures of labels', () => {
