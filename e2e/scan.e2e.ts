@@ -146,9 +146,12 @@ test.describe('scanning a label', () => {
     await expect(details.locator('.details__value--tracking')).toHaveText(pending.id);
     expect(await opened(page)).toBeGreaterThan(0);
     await expect.poll(() => liveTracks(page)).toBe(0);
-    await details.getByTestId('details-change-status').click();
+    // Pressed twice fast: the pop-up, and not the details of the card the second tap falls on.
+    await details.getByTestId('details-change-status').dblclick();
     await expect(page.getByTestId('status-popup')).toBeVisible();
+    await page.waitForTimeout(500);
     await expect(page.getByTestId('parcel-details')).toHaveCount(0);
+    await expect(page.getByTestId('status-popup-parcel')).toContainText(pending.id);
   });
 
   test("another driver's label says so and the scanner keeps reading", async ({ page }) => {

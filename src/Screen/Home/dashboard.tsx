@@ -479,6 +479,8 @@ export function DashBoard() {
         onChangeStatus={
           scannedPending
             ? () => {
+                // The second tap of a double tap must not open the card under the dialog.
+                holdTaps();
                 closeDetails();
                 actions.onChangeStatus(scannedPending);
               }
