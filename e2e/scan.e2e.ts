@@ -146,6 +146,7 @@ test.describe('scanning a label', () => {
     await expect(details.locator('.details__value--tracking')).toHaveText(pending.id);
     expect(await opened(page)).toBeGreaterThan(0);
     await expect.poll(() => liveTracks(page)).toBe(0);
+    await page.screenshot({ path: 'test-results/scan/details.png' });
     // Pressed twice fast: the pop-up, and not the details of the card the second tap falls on.
     await details.getByTestId('details-change-status').dblclick();
     await expect(page.getByTestId('status-popup')).toBeVisible();
