@@ -192,6 +192,20 @@ test.describe('scanning a label', () => {
   });
 });
 
+test('in a dead zone before the scanner was fetched the button says so; the next tap, online, opens it', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, DRIVERS.d1002);
+  await context.setOffline(true);
+  await shown(page, 'scan-button').click();
+  await expect(page.getByTestId('banner')).toContainText('The scanner could not start. Please try again.');
+  await expectStack(page, 'home');
+  await context.setOffline(false);
+  await shown(page, 'scan-button').click();
+  await expect(page.getByTestId('scan-message')).toHaveAttribute('data-state', 'unknown');
+});
+
 test('a QR code, a Code 39 and an EAN-13 label open their parcels too', async ({ page }) => {
   // Code 39 has capitals only: the parcel's id in small letters is found all the same.
   const cases = [
