@@ -24,6 +24,7 @@ import { fileNameOf } from '../../platform/files';
 import { amountProblem, type AmountProblem } from '../../utils/number_text';
 import { jpegName, MAX_NOTE_LENGTH, MAX_UPLOAD_BYTES, scalePhoto } from '../../utils/photo_size';
 import { Overlay } from './parcel_details';
+import { PhotoThumbnail, PhotoViewer, usePhotoUrl } from './photo_preview';
 import './status_popup.css';
 
 /** The statuses a driver can choose, in their order. */
@@ -39,6 +40,12 @@ export const CAMERA_NOT_OPENED = 'Could not open the camera. Please try again.';
 /** Image pixels per logical pixel of the pad, whatever the screen's density. */
 export const SIGNATURE_RATIO = 3;
 const PAD_HEIGHT = 120;
+/**
+ * A second press on "Photo" or "Retake" this soon after the first opens nothing: the camera or
+ * the chooser takes a moment to come up. Later, a press opens it again (a browser that never says
+ * its chooser was cancelled must not leave the button dead).
+ */
+const CAMERA_OPENING_MS = 1500;
 const SIGNATURE_FILE = 'signature/signature.png';
 
 /**
@@ -244,10 +251,15 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
     outbox.warmUp();
   }, []);
 
-  const photoRef = useRef<string>(undefined);
-  useEffect(() => {
-    photoRef.current = photo?.path;
-  }, [photo]);
+  // The photo that will be sent and its problem, as of now (a submit waiting on a retake reads them).
+  const current = useRef<{ photo?: Picture; problem?: string }>({ photo });
+  const photoRef = useRef<string>(photo?.path);
+  const photoUrl = usePhotoUrl(photo?.path);
+  const [viewing, setViewing] = useState(false);
+  // A picture that is being scaled; "yes_sure" waits for it rather than send the one before.
+  const [preparing, setPreparing] = useState(false);
+  const scaling = useRef<Promise<unknown>>(undefined);
+  const cameraPress = useRef({ seq: 0, at: -Infinity, busy: false });
   const gone = useRef(false);
   // A picture taken in the browser lives in memory until the pop-up goes (the outbox has its
   // copy); closed while a change is being stored, it stays until the copy is made.
@@ -265,28 +277,54 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
     setStatusAction(code);
   };
 
+  /** Takes a photo (or a retake): the latest one taken is the one kept; a cancelled one keeps the last. */
   const takePhoto = async () => {
-    let picture: Picture | null;
+    const state = cameraPress.current;
+    if (state.busy && performance.now() - state.at < CAMERA_OPENING_MS) return;
+    const seq = ++state.seq;
+    state.at = performance.now();
+    state.busy = true;
+    // A newer press supersedes whatever an older one is still doing.
+    scaling.current = undefined;
+    const latest = () => seq === state.seq && !gone.current;
     try {
-      picture = await camera.takePicture();
-    } catch (e) {
-      // The camera's code could not be fetched (no network): say so rather than do nothing.
-      console.warn('camera:', e instanceof Error ? e.message : e);
-      showBanner({ message: CAMERA_NOT_OPENED });
-      return;
+      let picture: Picture | null;
+      try {
+        picture = await camera.takePicture();
+      } catch (e) {
+        // The camera's code could not be fetched (no network): say so rather than do nothing.
+        console.warn('camera:', e instanceof Error ? e.message : e);
+        if (latest()) showBanner({ message: CAMERA_NOT_OPENED });
+        return;
+      }
+      if (!picture) return;
+      if (!latest()) {
+        releasePhoto(picture.path);
+        return;
+      }
+      console.log('photo:', picture.name);
+      const scaled = scaledPicture(picture);
+      scaling.current = scaled;
+      setPreparing(true);
+      const ready = await scaled;
+      if (!latest()) {
+        releasePhoto(ready.path);
+        return;
+      }
+      const problem =
+        ready.size !== undefined && ready.size > MAX_UPLOAD_BYTES ? t('photo_too_large') : undefined;
+      releasePhoto(photoRef.current);
+      photoRef.current = ready.path;
+      current.current = { photo: ready, problem };
+      setPhoto(ready);
+      setPhotoProblem(problem);
+    } finally {
+      if (seq === state.seq) {
+        state.busy = false;
+        scaling.current = undefined;
+        if (!gone.current) setPreparing(false);
+      }
     }
-    if (!picture) return;
-    console.log('photo:', picture.name);
-    const scaled = await scaledPicture(picture);
-    if (gone.current) {
-      releasePhoto(scaled.path);
-      return;
-    }
-    releasePhoto(photoRef.current);
-    setPhoto(scaled);
-    setPhotoProblem(
-      scaled.size !== undefined && scaled.size > MAX_UPLOAD_BYTES ? t('photo_too_large') : undefined,
-    );
   };
 
   const amountMessage = (value: string) => {
@@ -327,6 +365,9 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
         setShowErrors(true);
         return;
       }
+      // A photo being scaled is the one he means to send.
+      if (scaling.current) await scaling.current.catch(() => undefined);
+      const { photo, problem: photoProblem } = current.current;
       if (!photo) {
         statusBanner(PHOTO_REQUIRED, AppColors.failureBanner);
         return;
@@ -489,13 +530,29 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
             {t('note_too_long')}
           </div>
         ) : null}
-        <button type="button" className="status-popup__photo" onClick={() => void takePhoto()}>
-          <Icon icon={cameraIcon} />
-          Photo
-        </button>
-        <div className="status-popup__photo-name" data-testid="photo-name">
-          {photo?.name ?? ''}
+        <div className="status-popup__photo-row">
+          <button type="button" className="status-popup__photo" onClick={() => void takePhoto()}>
+            <Icon icon={cameraIcon} />
+            Photo
+          </button>
+          {photo || preparing ? (
+            <PhotoThumbnail
+              url={photoUrl}
+              name={photo?.name ?? ''}
+              preparing={preparing}
+              onOpen={() => setViewing(true)}
+            />
+          ) : null}
         </div>
+        {viewing && photo && photoUrl ? (
+          <PhotoViewer
+            url={photoUrl}
+            name={photo.name}
+            preparing={preparing}
+            onRetake={() => void takePhoto()}
+            onClose={() => setViewing(false)}
+          />
+        ) : null}
         {photoProblem ? (
           <div className="status-popup__problem" role="alert">
             {photoProblem}
