@@ -95,7 +95,7 @@ async function previewShown(page: Page, name: string, timeout?: number): Promise
 
 async function takePhoto(page: Page) {
   const chooser = page.waitForEvent('filechooser');
-  await popup(page).getByRole('button', { name: 'Photo' }).click();
+  await popup(page).getByRole('button', { name: 'Photo', exact: true }).click();
   await (await chooser).setFiles(PHOTO);
   await previewShown(page, 'door.jpg');
 }
@@ -416,6 +416,11 @@ const RED = [220, 30, 40];
 function paintedPng(testInfo: TestInfo, name: string, width: number, height: number, rgb: number[]): string {
   const png = new PngImage({ width, height, colorType: 2 });
   for (let i = 0; i < png.data.length; i += 4) png.data.set([...rgb, 255], i);
+  return savePng(testInfo, name, png);
+}
+
+/** Writes the picture into the test's output folder; yields the file's path. */
+function savePng(testInfo: TestInfo, name: string, png: InstanceType<typeof PngImage>): string {
   const file = testInfo.outputPath(name);
   mkdirSync(testInfo.outputDir, { recursive: true });
   writeFileSync(file, PngImage.sync.write(png, { colorType: 2 }));
@@ -448,7 +453,8 @@ async function watchObjectUrls(page: Page) {
       revoke(url);
     };
   });
-  return () => page.evaluate(() => [...(window as unknown as { liveObjectUrls: Set<string> }).liveObjectUrls]);
+  return () =>
+    page.evaluate(() => [...(window as unknown as { liveObjectUrls: Set<string> }).liveObjectUrls]);
 }
 
 test('the pop-up shows the photo it will send; large, "Retake" replaces it, and the back step closes the large view first', async ({
@@ -476,7 +482,7 @@ test('the pop-up shows the photo it will send; large, "Retake" replaces it, and 
   const choosers: FileChooser[] = [];
   page.on('filechooser', (chooser) => choosers.push(chooser));
   // Pressed twice fast: one chooser.
-  await pop.getByRole('button', { name: 'Photo' }).dblclick();
+  await pop.getByRole('button', { name: 'Photo', exact: true }).dblclick();
   await expect.poll(() => choosers.length).toBe(1);
   await choosers[0].setFiles(PHOTO);
   expect(await previewShown(page, 'door.jpg')).toEqual([320, 240]);
@@ -795,8 +801,8 @@ test('a parcel whose change waits opens that change; the correction goes alone, 
   expect(above.upper).toBeGreaterThan((above.ink * 3) / 4);
 });
 
-test('a 17 MB photo is scaled on the phone and recorded', async ({ page }, testInfo) => {
-  // Noise does not compress: a 2600 × 2200 picture makes a PNG of about 17 MB.
+/** A 2600 × 2200 PNG of noise, about 17 MB (noise does not compress), in the test's output folder. */
+function bigPhoto(testInfo: TestInfo): string {
   const big = new PngImage({ width: 2600, height: 2200, colorType: 2 });
   let seed = 2463534242;
   for (let i = 0; i < big.data.length; i++) {
@@ -806,16 +812,18 @@ test('a 17 MB photo is scaled on the phone and recorded', async ({ page }, testI
     seed ^= seed << 5;
     big.data[i] = seed & 0xff;
   }
-  const file = testInfo.outputPath('big.png');
-  mkdirSync(testInfo.outputDir, { recursive: true });
-  writeFileSync(file, PngImage.sync.write(big, { colorType: 2 }));
+  const file = savePng(testInfo, 'big.png', big);
   expect(readFileSync(file).length).toBeGreaterThan(16 * 1024 * 1024);
+  return file;
+}
 
+test('a 17 MB photo is scaled on the phone, previewed and recorded', async ({ page }, testInfo) => {
+  const file = bigPhoto(testInfo);
   const parcelOf = await onDashboard(page);
   const parcel = parcelOf('Imran Hossain');
   const pop = await openPopUp(page, 'Imran Hossain');
   const chooser = page.waitForEvent('filechooser');
-  await pop.getByRole('button', { name: 'Photo' }).click();
+  await pop.getByRole('button', { name: 'Photo', exact: true }).click();
   await (await chooser).setFiles(file);
   expect(await previewShown(page, 'big.jpg', 20_000)).toEqual([2048, 1733]);
   await pop.getByRole('button', { name: 'Yes, Sure' }).click();
@@ -824,6 +832,28 @@ test('a 17 MB photo is scaled on the phone and recorded', async ({ page }, testI
   const bytes = Buffer.from(await (await fetch(change.photo_url)).arrayBuffer());
   expect(bytes.subarray(0, 3).toString('hex')).toBe('ffd8ff');
   expect(bytes.length).toBeLessThan(8 * 1024 * 1024);
+  expect(await imageSize(page, bytes)).toEqual([2048, 1733]);
+});
+
+test('"yes_sure" pressed while a retaken 17 MB photo is still being scaled sends that photo, not the one before, even if the pop-up is closed meanwhile', async ({
+  page,
+}, testInfo) => {
+  const file = bigPhoto(testInfo);
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Imran Hossain');
+  const pop = await openPopUp(page, 'Imran Hossain');
+  await takePhoto(page);
+  const chooser = page.waitForEvent('filechooser');
+  await pop.getByRole('button', { name: 'Photo', exact: true }).click();
+  await (await chooser).setFiles(file);
+  await expect(pop.getByText('Preparing the photo…')).toBeVisible();
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  // And the back step at once, while the photo is still being scaled: the change goes all the same.
+  await page.keyboard.press('Escape');
+  await expect(pop).toHaveCount(0);
+  await expect(success(page)).toBeVisible({ timeout: 30_000 });
+  const [change] = await changesOf(parcel.id);
+  const bytes = Buffer.from(await (await fetch(change.photo_url)).arrayBuffer());
   expect(await imageSize(page, bytes)).toEqual([2048, 1733]);
 });
 

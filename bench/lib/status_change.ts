@@ -111,7 +111,7 @@ async function once(browser: Browser, t: StatusChangeTarget, run: number, trace?
     await p.page.locator('[data-testid="status-popup"]').waitFor();
     await sign(p);
     const chooser = p.page.waitForEvent('filechooser');
-    await p.page.getByRole('button', { name: 'Photo' }).click();
+    await p.page.getByRole('button', { name: 'Photo', exact: true }).click();
     await (
       await chooser
     ).setFiles({ name: 'IMG_20250311_101500.jpg', mimeType: 'image/jpeg', buffer: photo() });

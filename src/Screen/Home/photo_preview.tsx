@@ -132,7 +132,13 @@ export function PhotoViewer({ url, name, preparing, onRetake, onClose }: PhotoVi
       data-testid="photo-viewer"
     >
       <div className="photo-viewer__frame">
-        <img className="photo-viewer__image" src={url} alt={name} decoding="async" data-testid="photo-large" />
+        <img
+          className="photo-viewer__image"
+          src={url}
+          alt={name}
+          decoding="async"
+          data-testid="photo-large"
+        />
         {preparing ? <Preparing className="photo-viewer__busy" /> : null}
       </div>
       <div className="photo-viewer__actions">

@@ -307,7 +307,8 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
       scaling.current = scaled;
       setPreparing(true);
       const ready = await scaled;
-      if (!latest()) {
+      // A "yes_sure" that waits for this photo sends it, even once the pop-up has gone.
+      if (seq !== state.seq || (gone.current && !submitting.current)) {
         releasePhoto(ready.path);
         return;
       }
@@ -316,6 +317,7 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
       releasePhoto(photoRef.current);
       photoRef.current = ready.path;
       current.current = { photo: ready, problem };
+      if (gone.current) return;
       setPhoto(ready);
       setPhotoProblem(problem);
     } finally {
