@@ -70,7 +70,8 @@ export function PhotoThumbnail({ url, name, preparing, onOpen }: PhotoThumbnailP
   let shown;
   if (url === undefined) shown = <span className="photo-thumb__empty" />;
   else if (url === null || broken === url)
-    shown = (
+    // While a new photo is on its way, only that is said.
+    shown = preparing ? null : (
       <span className="photo-thumb__name" data-testid="photo-no-preview">
         {name} · {t('photo_no_preview')}
       </span>
@@ -119,7 +120,10 @@ export function PhotoViewer({ url, name, preparing, onRetake, onClose }: PhotoVi
   useBackClosable(true, close_);
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    // Focus comes back to what opened the view (the thumbnail), not to the page's start.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
     box.current?.focus();
+    return () => opener?.focus({ preventScroll: true });
   }, []);
   return createPortal(
     <div
