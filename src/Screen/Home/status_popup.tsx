@@ -259,7 +259,7 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
   // A picture that is being scaled; "yes_sure" waits for it rather than send the one before.
   const [preparing, setPreparing] = useState(false);
   const scaling = useRef<Promise<unknown>>(undefined);
-  const cameraPress = useRef({ seq: 0, at: -Infinity, busy: false });
+  const cameraPress = useRef({ opening: false, openedAt: -Infinity, presses: 0, picked: 0 });
   const gone = useRef(false);
   // A picture taken in the browser lives in memory until the pop-up goes (the outbox has its
   // copy); closed while a change is being stored, it stays until the copy is made.
@@ -277,38 +277,42 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
     setStatusAction(code);
   };
 
-  /** Takes a photo (or a retake): the latest one taken is the one kept; a cancelled one keeps the last. */
+  /**
+   * Takes a photo (or a retake). The latest picture taken is the one kept, once scaled; a
+   * cancelled one keeps what is there or on its way.
+   */
   const takePhoto = async () => {
     const state = cameraPress.current;
-    if (state.busy && performance.now() - state.at < CAMERA_OPENING_MS) return;
-    const seq = ++state.seq;
-    state.at = performance.now();
-    state.busy = true;
-    // A newer press supersedes whatever an older one is still doing.
-    scaling.current = undefined;
-    const latest = () => seq === state.seq && !gone.current;
+    if (state.opening && performance.now() - state.openedAt < CAMERA_OPENING_MS) return;
+    state.opening = true;
+    state.openedAt = performance.now();
+    const press = ++state.presses;
+    let picture: Picture | null;
     try {
-      let picture: Picture | null;
-      try {
-        picture = await camera.takePicture();
-      } catch (e) {
-        // The camera's code could not be fetched (no network): say so rather than do nothing.
-        console.warn('camera:', e instanceof Error ? e.message : e);
-        if (latest()) showBanner({ message: CAMERA_NOT_OPENED });
-        return;
-      }
-      if (!picture) return;
-      if (!latest()) {
-        releasePhoto(picture.path);
-        return;
-      }
-      console.log('photo:', picture.name);
-      const scaled = scaledPicture(picture);
-      scaling.current = scaled;
-      setPreparing(true);
+      picture = await camera.takePicture();
+    } catch (e) {
+      // The camera's code could not be fetched (no network): say so rather than do nothing.
+      console.warn('camera:', e instanceof Error ? e.message : e);
+      if (press === state.presses && !gone.current) showBanner({ message: CAMERA_NOT_OPENED });
+      return;
+    } finally {
+      if (press === state.presses) state.opening = false;
+    }
+    if (!picture) return;
+    if (gone.current) {
+      releasePhoto(picture.path);
+      return;
+    }
+    console.log('photo:', picture.name);
+    // This picture supersedes any older one still being scaled.
+    const seq = ++state.picked;
+    const scaled = scaledPicture(picture);
+    scaling.current = scaled;
+    setPreparing(true);
+    try {
       const ready = await scaled;
       // A "yes_sure" that waits for this photo sends it, even once the pop-up has gone.
-      if (seq !== state.seq || (gone.current && !submitting.current)) {
+      if (seq !== state.picked || (gone.current && !submitting.current)) {
         releasePhoto(ready.path);
         return;
       }
@@ -321,8 +325,7 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
       setPhoto(ready);
       setPhotoProblem(problem);
     } finally {
-      if (seq === state.seq) {
-        state.busy = false;
+      if (seq === state.picked) {
         scaling.current = undefined;
         if (!gone.current) setPreparing(false);
       }
@@ -369,19 +372,19 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
       }
       // A photo being scaled is the one he means to send.
       if (scaling.current) await scaling.current.catch(() => undefined);
-      const { photo, problem: photoProblem } = current.current;
-      if (!photo) {
+      const chosen = current.current;
+      if (!chosen.photo) {
         statusBanner(PHOTO_REQUIRED, AppColors.failureBanner);
         return;
       }
-      if (photoProblem) {
-        statusBanner(photoProblem, AppColors.failureBanner);
+      if (chosen.problem) {
+        statusBanner(chosen.problem, AppColors.failureBanner);
         return;
       }
       const stored = await controller.changeStatus(
         String(parcel.id ?? ''),
         keptSignature.current ?? signature,
-        photo.path,
+        chosen.photo.path,
         { changedAt, replacing: waitingKey, inputs },
       );
       if (!stored || gone.current) return;
