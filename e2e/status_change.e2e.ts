@@ -460,6 +460,7 @@ async function watchObjectUrls(page: Page) {
 test('the pop-up shows the photo it will send; large, "Retake" replaces it, and the back step closes the large view first', async ({
   page,
 }, testInfo) => {
+  const lines = collectConsole(page);
   const liveUrls = await watchObjectUrls(page);
   const second = paintedPng(testInfo, 'red.png', 3000, 1200, RED);
   const parcelOf = await onDashboard(page);
@@ -536,6 +537,7 @@ test('the pop-up shows the photo it will send; large, "Retake" replaces it, and 
   const colour = await middleColour(page, photo);
   for (const [i, channel] of colour.entries()) expect(Math.abs(channel - RED[i])).toBeLessThan(16);
   await expect.poll(liveUrls).toEqual([]);
+  expect(lines.filter((l) => /^(error|pageerror):/.test(l))).toEqual([]);
 });
 
 // A browser keeps a lazily loaded module's failed fetch for the rest of the page's life: one tap in
