@@ -810,3 +810,64 @@ test('the back step right after "yes_sure" closes the pop-up and loses nothing o
   expect(await imageSize(page, photo)).toEqual(await imageSize(page, readFileSync(PHOTO)));
   expect((await signatureImage(page, change.signature_url)).ink).toBeGreaterThan(100);
 });
+
+// The day at a glance: counted from what the driver did on this phone, whether the office has it yet or not.
+const todayLine = (page: Page) => page.getByTestId('today-line');
+
+test("a delivery made offline is in today's line, marked waiting, across a relaunch; once sent it counts once", async ({
+  page,
+  context,
+}) => {
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Imran Hossain');
+  await expect(todayLine(page)).toHaveCount(0);
+  await context.setOffline(true);
+  await deliver(page, 'Imran Hossain');
+  const line = `Today: 1 delivered · 0 partial · 0 returned · Tk${parcel.cash_collection}`;
+  await expect(todayLine(page)).toHaveText(`${line} (1 waiting)`);
+
+  // Started again while the change still cannot get through.
+  await page.route(`**${STATUS_PATH}`, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(false);
+  await page.reload();
+  await expect(todayLine(page)).toHaveText(`${line} (1 waiting)`, { timeout: 15_000 });
+
+  await page.unroute(`**${STATUS_PATH}`);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(success(page)).toBeVisible({ timeout: 15_000 });
+  await expect(card(page, 'Imran Hossain')).toHaveCount(0);
+  await expect(todayLine(page)).toHaveText(line);
+  expect(await changesOf(parcel.id)).toHaveLength(1);
+  // The delivered tab now holds the parcel too: the line still counts it once.
+  await page.reload();
+  await expect(page.getByTestId('parcel-card').first()).toBeVisible({ timeout: 15_000 });
+  await expect(todayLine(page)).toHaveText(line);
+});
+
+test("a partial delivery counts the amount typed; a second driver sees none of the first one's day, who finds his again", async ({
+  page,
+}) => {
+  await onDashboard(page);
+  const pop = await openPopUp(page, 'Farhana Islam');
+  // Signed before the status is chosen: the choice holds taps for a moment.
+  await sign(page);
+  await pop.getByLabel('Select Status').selectOption('32');
+  await pop.getByLabel('Cash Collection(Tk)').fill('১২০.৫');
+  await takePhoto(page);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(pop).toHaveCount(0);
+  const line = 'Today: 0 delivered · 1 partial · 0 returned · Tk120.50';
+  await expect(todayLine(page)).toHaveText(line, { timeout: 15_000 });
+
+  await page.getByRole('button', { name: /menu/i }).first().click();
+  await page.getByText('Log Out', { exact: true }).click();
+  await signInOnForm(page, DRIVERS.d1002);
+  await expect(page.getByTestId('parcel-card').first()).toBeVisible();
+  await expect(todayLine(page)).toHaveCount(0);
+  await page.getByRole('button', { name: /menu/i }).first().click();
+  await page.getByText('Log Out', { exact: true }).click();
+
+  await signInOnForm(page, DRIVERS.d1001);
+  await expect(todayLine(page)).toHaveText(line, { timeout: 15_000 });
+});

@@ -147,4 +147,8 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'تم إرسال الكل'],
   ['still_waiting', '{n} لم تُرسل بعد؛ ستتم المحاولة مجددًا'],
   ['refused_waiting', '{n} مرفوض: افتح الطرد لتصحيحه'],
+  ['today_title', 'اليوم'],
+  ['today_counts', '{delivered} موصَّل · {partial} جزئي · {returned} مرتجع'],
+  ['today_waiting', '{n} بانتظار الإرسال'],
+  ['today_refused', '{n} مرفوض، غير محسوب'],
 ];

@@ -147,4 +147,8 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'सब भेज दिया गया'],
   ['still_waiting', '{n} अभी नहीं भेजे गए; फिर से कोशिश होगी'],
   ['refused_waiting', '{n} अस्वीकृत: सुधारने के लिए पार्सल खोलें'],
+  ['today_title', 'आज'],
+  ['today_counts', '{delivered} पहुंचाए · {partial} आंशिक · {returned} लौटाए'],
+  ['today_waiting', '{n} प्रतीक्षा में'],
+  ['today_refused', '{n} अस्वीकृत, गिने नहीं गए'],
 ];

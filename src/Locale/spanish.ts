@@ -150,4 +150,8 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'Todo enviado'],
   ['still_waiting', '{n} sin enviar todavía; se intentará de nuevo'],
   ['refused_waiting', '{n} rechazado: abra el paquete para corregirlo'],
+  ['today_title', 'Hoy'],
+  ['today_counts', '{delivered} entregados · {partial} parciales · {returned} devueltos'],
+  ['today_waiting', '{n} por enviar'],
+  ['today_refused', '{n} rechazados, sin contar'],
 ];
