@@ -575,17 +575,21 @@ test("a change answered 500 on every try waits on its own; the next parcel's cha
   expect(await changesOf(farhana.id)).toEqual([]);
 });
 
+/** The app's lists say the customer's parcel asks for `cash`, whatever the office knows. */
+async function listsAskFor(page: Page, customer: string, cash: string) {
+  await page.route('**/api/v10/deliveryman/dashboard', async (route) => {
+    const response = await route.fetch();
+    const json = (await response.json()) as { data: { deliveryman_assign: Record<string, unknown>[] } };
+    for (const p of json.data.deliveryman_assign) if (p.customer_name === customer) p.cash_collection = cash;
+    await route.fulfill({ response, json });
+  });
+}
+
 test('a partial delivery the office refuses comes back with its photo, signature and note, and goes once corrected', async ({
   page,
 }) => {
   // The phone's lists say 5000.00 is to be collected; the office knows 1250.00.
-  await page.route('**/api/v10/deliveryman/dashboard', async (route) => {
-    const response = await route.fetch();
-    const json = (await response.json()) as { data: { deliveryman_assign: Record<string, unknown>[] } };
-    for (const p of json.data.deliveryman_assign)
-      if (p.customer_name === 'Farhana Islam') p.cash_collection = '5000.00';
-    await route.fulfill({ response, json });
-  });
+  await listsAskFor(page, 'Farhana Islam', '5000.00');
   const parcelOf = await onDashboard(page);
   const parcel = parcelOf('Farhana Islam');
   const pop = await openPopUp(page, 'Farhana Islam');
@@ -870,4 +874,28 @@ test("a partial delivery counts the amount typed; a second driver sees none of t
 
   await signInOnForm(page, DRIVERS.d1001);
   await expect(todayLine(page)).toHaveText(line, { timeout: 15_000 });
+});
+
+test("a change the office refuses is not counted as done; once corrected and sent, today's line counts it", async ({
+  page,
+}) => {
+  // The phone's lists say 5000.00 is to be collected; the office knows 1250.00.
+  await listsAskFor(page, 'Farhana Islam', '5000.00');
+  await onDashboard(page);
+  const pop = await openPopUp(page, 'Farhana Islam');
+  await sign(page);
+  await pop.getByLabel('Select Status').selectOption('32');
+  await pop.getByLabel('Cash Collection(Tk)').fill('3000');
+  await takePhoto(page);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(waitingMark(page, 'Farhana Islam')).toHaveText(/more than the parcel asks/);
+  await expect(todayLine(page)).toHaveText(
+    'Today: 0 delivered · 0 partial · 0 returned · Tk0.00 · 1 refused, not counted',
+  );
+
+  await waitingMark(page, 'Farhana Islam').click();
+  await popup(page).getByLabel('Cash Collection(Tk)').fill('1000');
+  await popup(page).getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(success(page)).toBeVisible({ timeout: 15_000 });
+  await expect(todayLine(page)).toHaveText('Today: 0 delivered · 1 partial · 0 returned · Tk1000.00');
 });

@@ -163,7 +163,11 @@ export class DayRecord {
    * Records a change stored at "yes_sure"; it takes the place of the parcel's earlier one (a
    * correction). Yields the undo, for a change the outbox then could not store.
    */
-  async put(driverId: string, change: Omit<DayChange, 'sent'>, now = Date.now()): Promise<() => Promise<void>> {
+  async put(
+    driverId: string,
+    change: Omit<DayChange, 'sent'>,
+    now = Date.now(),
+  ): Promise<() => Promise<void>> {
     let before: DayChange | undefined;
     await this.edit(
       driverId,
@@ -205,8 +209,7 @@ export class DayRecord {
         if (!name.startsWith(PREFIX) || name === PREFIX + driverId) continue;
         const other = name.slice(PREFIX.length);
         const list = await this.read(other);
-        if (!list.some((c) => notBefore(c, now)))
-          await platform.outboxStore.remove(name);
+        if (!list.some((c) => notBefore(c, now))) await platform.outboxStore.remove(name);
       }
     });
   }

@@ -406,8 +406,7 @@ export class Outbox {
             console.warn('outbox: the confirmation was not noted:', e instanceof Error ? e.message : e);
           });
           await this.remove(entry.key);
-        }
-        else if (kind === 'refused') await this.markRefused(entry.key, message!);
+        } else if (kind === 'refused') await this.markRefused(entry.key, message!);
         else {
           const failures = (this.tries.get(entry.key)?.failures ?? 0) + 1;
           this.tries.set(entry.key, { failures, dueAt: Date.now() + retryDelay(failures, this.delays) });

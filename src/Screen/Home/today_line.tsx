@@ -57,10 +57,7 @@ function useDay(): number {
 
 function useCurrency(): string {
   const global = registry.find(GlobalController);
-  useSyncExternalStore(
-    global ? (cb) => global.subscribe(cb) : noSubscription,
-    () => global?.version ?? 0,
-  );
+  useSyncExternalStore(global ? (cb) => global.subscribe(cb) : noSubscription, () => global?.version ?? 0);
   return global?.currency ?? '';
 }
 
@@ -90,21 +87,26 @@ export function TodayLine({ controller }: { controller: DashboardController }) {
   return (
     <p className="today-line" data-testid="today-line">
       <span className="today-line__title">{t('today_title')}:</span> {counts} ·{' '}
-      <bdi data-testid="today-cash">
+      <bdi className="today-line__part" data-testid="today-cash">
         {currency}
         {amountText(cash)}
       </bdi>
       {waiting ? (
-        <span className="today-line__waiting" data-testid="today-waiting">
+        <>
           {' '}
-          ({t('today_waiting').replace('{n}', String(waiting))})
-        </span>
+          <span className="today-line__part" data-testid="today-waiting">
+            ({t('today_waiting').replace('{n}', String(waiting))})
+          </span>
+        </>
       ) : null}
       {refused ? (
-        <span className="today-line__refused" data-testid="today-refused">
+        <>
           {' '}
-          · {t('today_refused').replace('{n}', String(refused))}
-        </span>
+          ·{' '}
+          <span className="today-line__part today-line__refused" data-testid="today-refused">
+            {t('today_refused').replace('{n}', String(refused))}
+          </span>
+        </>
       ) : null}
     </p>
   );
