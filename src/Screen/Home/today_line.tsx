@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useObserve } from '../../framework/use_controller';
 import { useInRehearsal } from '../../framework/rehearsal';
 import { registry } from '../../framework/registry';
-import { useT } from '../../Locale/language';
+import { currentLocale, useT } from '../../Locale/language';
 import { whenIdle } from '../../utils/frames';
 import { amountText } from '../../utils/number_text';
 import { GlobalController } from '../../Controllers/global-controller';
@@ -85,7 +85,9 @@ export function TodayLine({ controller }: { controller: DashboardController }) {
     .replace('{partial}', String(partial))
     .replace('{returned}', String(returned));
   return (
-    <p className="today-line" data-testid="today-line">
+    // Built anew in each language: Chromium keeps the direction an Arabic text gave the line
+    // (its parentheses turned) after the switch back to a left-to-right language.
+    <p key={currentLocale().languageCode} className="today-line" data-testid="today-line">
       <span className="today-line__title">{t('today_title')}:</span> {counts} ·{' '}
       <bdi className="today-line__part" data-testid="today-cash">
         {currency}
