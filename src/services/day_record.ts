@@ -177,7 +177,10 @@ export class DayRecord {
       },
       now,
     );
-    await this.pruneOthers(driverId, now);
+    // Tidying only: its failure must not lose the undo.
+    await this.pruneOthers(driverId, now).catch((e: unknown) => {
+      console.warn('day records not pruned:', e instanceof Error ? e.message : e);
+    });
     return () =>
       this.edit(driverId, (list) => {
         const rest = list.filter((c) => c.key !== change.key);
