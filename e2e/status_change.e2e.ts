@@ -899,3 +899,18 @@ test("a change the office refuses is not counted as done; once corrected and sen
   await expect(success(page)).toBeVisible({ timeout: 15_000 });
   await expect(todayLine(page)).toHaveText('Today: 0 delivered · 1 partial · 0 returned · Tk1000.00');
 });
+
+test.describe("at the phone's midnight", () => {
+  test.use({ timezoneId: 'Asia/Dhaka' });
+
+  test("today's line starts afresh; the change itself still waits", async ({ page, context }) => {
+    await page.clock.install({ time: new Date('2027-01-04T23:57:00+06:00') });
+    await onDashboard(page);
+    await context.setOffline(true);
+    await deliver(page, 'Imran Hossain');
+    await expect(todayLine(page)).toContainText('1 delivered');
+    await page.clock.fastForward('04:00');
+    await expect(todayLine(page)).toHaveCount(0);
+    await expect(outboxStatus(page)).toHaveText('1 waiting to be sent');
+  });
+});
