@@ -148,7 +148,7 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['still_waiting', '{n} لم تُرسل بعد؛ ستتم المحاولة مجددًا'],
   ['refused_waiting', '{n} مرفوض: افتح الطرد لتصحيحه'],
   ['today_title', 'اليوم'],
-  ['today_counts', '{delivered} موصَّل · {partial} جزئي · {returned} مرتجع'],
+  ['today_counts', 'تم التوصيل {delivered} · جزئي {partial} · مرتجع {returned}'],
   ['today_waiting', '{n} بانتظار الإرسال'],
-  ['today_refused', '{n} مرفوض، غير محسوب'],
+  ['today_refused', 'مرفوض {n}، لم يُحتسب'],
 ];

@@ -148,7 +148,7 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['still_waiting', '{n} अभी नहीं भेजे गए; फिर से कोशिश होगी'],
   ['refused_waiting', '{n} अस्वीकृत: सुधारने के लिए पार्सल खोलें'],
   ['today_title', 'आज'],
-  ['today_counts', '{delivered} पहुंचाए · {partial} आंशिक · {returned} लौटाए'],
+  ['today_counts', '{delivered} डिलीवरी · {partial} आंशिक · {returned} वापसी'],
   ['today_waiting', '{n} प्रतीक्षा में'],
-  ['today_refused', '{n} अस्वीकृत, गिने नहीं गए'],
+  ['today_refused', '{n} अस्वीकृत, गिनती में नहीं'],
 ];

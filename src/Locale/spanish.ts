@@ -151,7 +151,7 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['still_waiting', '{n} sin enviar todavía; se intentará de nuevo'],
   ['refused_waiting', '{n} rechazado: abra el paquete para corregirlo'],
   ['today_title', 'Hoy'],
-  ['today_counts', '{delivered} entregados · {partial} parciales · {returned} devueltos'],
+  ['today_counts', 'entregados {delivered} · parciales {partial} · devueltos {returned}'],
   ['today_waiting', '{n} por enviar'],
-  ['today_refused', '{n} rechazados, sin contar'],
+  ['today_refused', 'rechazados sin contar: {n}'],
 ];
