@@ -163,4 +163,8 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['scan_nothing_in_picture', 'لم يُعثر على باركود أو رمز QR في هذه الصورة.'],
   ['scan_camera_why', 'تُستخدم الكاميرا فقط أثناء فتح هذه الشاشة، لقراءة الملصق.'],
   ['scan_try_again', 'حاول مرة أخرى'],
+  ['today_title', 'اليوم'],
+  ['today_counts', 'تم التوصيل {delivered} · جزئي {partial} · مرتجع {returned}'],
+  ['today_waiting', '{n} بانتظار الإرسال'],
+  ['today_refused', 'مرفوض {n}، لم يُحتسب'],
 ];

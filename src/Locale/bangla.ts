@@ -163,4 +163,8 @@ export const bangla: ReadonlyArray<readonly [string, string]> = [
   ['scan_nothing_in_picture', 'এই ছবিতে কোনো বারকোড বা QR কোড পাওয়া যায়নি।'],
   ['scan_camera_why', 'লেবেল পড়ার জন্য ক্যামেরা শুধু এই স্ক্রিন খোলা থাকার সময় ব্যবহার হয়।'],
   ['scan_try_again', 'আবার চেষ্টা করুন'],
+  ['today_title', 'আজ'],
+  ['today_counts', '{delivered}টি বিতরণ · {partial}টি আংশিক · {returned}টি ফেরত'],
+  ['today_waiting', '{n}টি অপেক্ষায়'],
+  ['today_refused', '{n}টি প্রত্যাখ্যাত, গোনা হয়নি'],
 ];

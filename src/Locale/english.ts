@@ -166,4 +166,8 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['scan_nothing_in_picture', 'No barcode or QR code was found in this picture.'],
   ['scan_camera_why', 'The camera is used only while this screen is open, to read the label.'],
   ['scan_try_again', 'Try again'],
+  ['today_title', 'Today'],
+  ['today_counts', '{delivered} delivered · {partial} partial · {returned} returned'],
+  ['today_waiting', '{n} waiting'],
+  ['today_refused', '{n} refused, not counted'],
 ];

@@ -163,4 +163,8 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['scan_nothing_in_picture', 'इस तस्वीर में कोई बारकोड या QR कोड नहीं मिला।'],
   ['scan_camera_why', 'लेबल पढ़ने के लिए कैमरा केवल तभी इस्तेमाल होता है जब यह स्क्रीन खुली हो।'],
   ['scan_try_again', 'फिर से कोशिश करें'],
+  ['today_title', 'आज'],
+  ['today_counts', '{delivered} डिलीवरी · {partial} आंशिक · {returned} वापसी'],
+  ['today_waiting', '{n} प्रतीक्षा में'],
+  ['today_refused', '{n} अस्वीकृत, गिनती में नहीं'],
 ];

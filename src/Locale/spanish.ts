@@ -169,4 +169,8 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['scan_nothing_in_picture', 'No se encontró ningún código de barras ni QR en esta foto.'],
   ['scan_camera_why', 'La cámara solo se usa mientras esta pantalla está abierta, para leer la etiqueta.'],
   ['scan_try_again', 'Intentar de nuevo'],
+  ['today_title', 'Hoy'],
+  ['today_counts', 'entregados {delivered} · parciales {partial} · devueltos {returned}'],
+  ['today_waiting', '{n} por enviar'],
+  ['today_refused', 'rechazados sin contar: {n}'],
 ];
