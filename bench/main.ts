@@ -31,7 +31,13 @@ import { failingList, lighthouseFigures, type LighthouseReport } from './lib/lig
 import { memoryFigures, parcelListFigures, traceDashboard } from './lib/parcel_list';
 import { mapFigures } from './lib/map';
 import { paymentLogFigures, tracePaymentLog } from './lib/payment_log';
-import { startupFigures, traceSignIn, traceSignedIn, traceSignedInSlowRenewal } from './lib/startup';
+import {
+  startupFigures,
+  traceOffline,
+  traceSignIn,
+  traceSignedIn,
+  traceSignedInSlowRenewal,
+} from './lib/startup';
 import { statusChangeFigures, traceStatusChange } from './lib/status_change';
 import { serveStatic } from './lib/static_server';
 import { check, formatValue, markdownTable, notMeasured, single, type Row } from './lib/stats';
@@ -343,7 +349,19 @@ export async function main(): Promise<void> {
             (n) =>
               [
                 'signed-in-slow-renewal',
-                () => traceSignedInSlowRenewal(b, target, join(RESULTS, `trace-${stamp}-signed-in-slow-renewal-${n}.json`)),
+                () =>
+                  traceSignedInSlowRenewal(
+                    b,
+                    target,
+                    join(RESULTS, `trace-${stamp}-signed-in-slow-renewal-${n}.json`),
+                  ),
+              ] as const,
+          ),
+          ...[1, 2].map(
+            (n) =>
+              [
+                'offline',
+                () => traceOffline(b, target, join(RESULTS, `trace-${stamp}-offline-${n}.json`)),
               ] as const,
           ),
           ['parcels', () => traceDashboard(b, target, join(RESULTS, `trace-${stamp}-parcels.json`))],

@@ -147,4 +147,5 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'تم إرسال الكل'],
   ['still_waiting', '{n} لم تُرسل بعد؛ ستتم المحاولة مجددًا'],
   ['refused_waiting', '{n} مرفوض: افتح الطرد لتصحيحه'],
+  ['offline_waiting_updated', 'في انتظار المكتب · آخر تحديث {time}'],
 ];

@@ -147,4 +147,5 @@ export const bangla: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'সব পাঠানো হয়েছে'],
   ['still_waiting', '{n}টি এখনও পাঠানো হয়নি; আবার চেষ্টা করা হবে'],
   ['refused_waiting', '{n}টি প্রত্যাখ্যাত: ঠিক করতে পার্সেলটি খুলুন'],
+  ['offline_waiting_updated', 'অফিসের অপেক্ষায় · হালনাগাদ {time}'],
 ];

@@ -147,4 +147,5 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'Everything is sent'],
   ['still_waiting', '{n} not sent yet; they will be tried again'],
   ['refused_waiting', '{n} refused: open the parcel to correct it'],
+  ['offline_waiting_updated', 'Waiting for the office · updated {time}'],
 ];

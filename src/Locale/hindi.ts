@@ -147,4 +147,5 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'सब भेज दिया गया'],
   ['still_waiting', '{n} अभी नहीं भेजे गए; फिर से कोशिश होगी'],
   ['refused_waiting', '{n} अस्वीकृत: सुधारने के लिए पार्सल खोलें'],
+  ['offline_waiting_updated', 'ऑफ़िस का इंतज़ार · अपडेट {time}'],
 ];

@@ -150,4 +150,5 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'Todo enviado'],
   ['still_waiting', '{n} sin enviar todavía; se intentará de nuevo'],
   ['refused_waiting', '{n} rechazado: abra el paquete para corregirlo'],
+  ['offline_waiting_updated', 'Esperando a la oficina · actualizado {time}'],
 ];
