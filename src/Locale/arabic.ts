@@ -147,5 +147,10 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'تم إرسال الكل'],
   ['still_waiting', '{n} لم تُرسل بعد؛ ستتم المحاولة مجددًا'],
   ['refused_waiting', '{n} مرفوض: افتح الطرد لتصحيحه'],
+  ['photo_view', 'عرض الصورة بحجم كبير'],
+  ['photo_retake', 'إعادة الالتقاط'],
+  ['photo_close', 'إغلاق'],
+  ['photo_preparing', 'جارٍ تجهيز الصورة…'],
+  ['photo_no_preview', 'لا توجد معاينة'],
   ['offline_waiting_updated', 'في انتظار المكتب · آخر تحديث {time}'],
 ];

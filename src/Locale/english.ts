@@ -147,5 +147,10 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'Everything is sent'],
   ['still_waiting', '{n} not sent yet; they will be tried again'],
   ['refused_waiting', '{n} refused: open the parcel to correct it'],
+  ['photo_view', 'See the photo large'],
+  ['photo_retake', 'Retake'],
+  ['photo_close', 'Close'],
+  ['photo_preparing', 'Preparing the photo…'],
+  ['photo_no_preview', 'No preview'],
   ['offline_waiting_updated', 'Waiting for the office · updated {time}'],
 ];

@@ -150,5 +150,10 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'Todo enviado'],
   ['still_waiting', '{n} sin enviar todavía; se intentará de nuevo'],
   ['refused_waiting', '{n} rechazado: abra el paquete para corregirlo'],
+  ['photo_view', 'Ver la foto en grande'],
+  ['photo_retake', 'Repetir'],
+  ['photo_close', 'Cerrar'],
+  ['photo_preparing', 'Preparando la foto…'],
+  ['photo_no_preview', 'Sin vista previa'],
   ['offline_waiting_updated', 'Esperando a la oficina · actualizado {time}'],
 ];
