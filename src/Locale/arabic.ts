@@ -152,5 +152,9 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['photo_close', 'إغلاق'],
   ['photo_preparing', 'جارٍ تجهيز الصورة…'],
   ['photo_no_preview', 'لا توجد معاينة'],
+  ['today_title', 'اليوم'],
+  ['today_counts', 'تم التوصيل {delivered} · جزئي {partial} · مرتجع {returned}'],
+  ['today_waiting', '{n} بانتظار الإرسال'],
+  ['today_refused', 'مرفوض {n}، لم يُحتسب'],
   ['offline_waiting_updated', 'في انتظار المكتب · آخر تحديث {time}'],
 ];

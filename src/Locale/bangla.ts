@@ -152,5 +152,9 @@ export const bangla: ReadonlyArray<readonly [string, string]> = [
   ['photo_close', 'বন্ধ করুন'],
   ['photo_preparing', 'ছবি প্রস্তুত হচ্ছে…'],
   ['photo_no_preview', 'প্রিভিউ নেই'],
+  ['today_title', 'আজ'],
+  ['today_counts', '{delivered}টি বিতরণ · {partial}টি আংশিক · {returned}টি ফেরত'],
+  ['today_waiting', '{n}টি অপেক্ষায়'],
+  ['today_refused', '{n}টি প্রত্যাখ্যাত, গোনা হয়নি'],
   ['offline_waiting_updated', 'অফিসের অপেক্ষায় · হালনাগাদ {time}'],
 ];

@@ -152,5 +152,9 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['photo_close', 'Close'],
   ['photo_preparing', 'Preparing the photo…'],
   ['photo_no_preview', 'No preview'],
+  ['today_title', 'Today'],
+  ['today_counts', '{delivered} delivered · {partial} partial · {returned} returned'],
+  ['today_waiting', '{n} waiting'],
+  ['today_refused', '{n} refused, not counted'],
   ['offline_waiting_updated', 'Waiting for the office · updated {time}'],
 ];

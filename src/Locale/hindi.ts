@@ -152,5 +152,9 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['photo_close', 'बंद करें'],
   ['photo_preparing', 'फ़ोटो तैयार हो रही है…'],
   ['photo_no_preview', 'पूर्वावलोकन नहीं'],
+  ['today_title', 'आज'],
+  ['today_counts', '{delivered} डिलीवरी · {partial} आंशिक · {returned} वापसी'],
+  ['today_waiting', '{n} प्रतीक्षा में'],
+  ['today_refused', '{n} अस्वीकृत, गिनती में नहीं'],
   ['offline_waiting_updated', 'ऑफ़िस का इंतज़ार · अपडेट {time}'],
 ];

@@ -155,5 +155,9 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['photo_close', 'Cerrar'],
   ['photo_preparing', 'Preparando la foto…'],
   ['photo_no_preview', 'Sin vista previa'],
+  ['today_title', 'Hoy'],
+  ['today_counts', 'entregados {delivered} · parciales {partial} · devueltos {returned}'],
+  ['today_waiting', '{n} por enviar'],
+  ['today_refused', 'rechazados sin contar: {n}'],
   ['offline_waiting_updated', 'Esperando a la oficina · actualizado {time}'],
 ];
