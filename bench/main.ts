@@ -29,6 +29,7 @@ import {
 } from './lib/calibration';
 import { failingList, lighthouseFigures, type LighthouseReport } from './lib/lighthouse';
 import { memoryFigures, parcelListFigures, traceDashboard } from './lib/parcel_list';
+import { searchFigures } from './lib/search';
 import { mapFigures } from './lib/map';
 import { paymentLogFigures, tracePaymentLog } from './lib/payment_log';
 import { startupFigures, traceSignIn, traceSignedIn, traceSignedInSlowRenewal } from './lib/startup';
@@ -327,6 +328,8 @@ export async function main(): Promise<void> {
       const b = browser;
       if (only.has('startup')) await guarded('1 start-up', rows, errors, () => startupFigures(b, target));
       if (only.has('list')) await guarded('4 parcel list', rows, errors, () => parcelListFigures(b, target));
+      if (only.has('list'))
+        await guarded('4 parcel list: search', rows, errors, () => searchFigures(b, target));
       if (only.has('memory')) await guarded('5 memory', rows, errors, () => memoryFigures(b, target));
       if (only.has('map')) await guarded('8 map', rows, errors, () => mapFigures(b, target));
       if (only.has('status'))
@@ -343,7 +346,12 @@ export async function main(): Promise<void> {
             (n) =>
               [
                 'signed-in-slow-renewal',
-                () => traceSignedInSlowRenewal(b, target, join(RESULTS, `trace-${stamp}-signed-in-slow-renewal-${n}.json`)),
+                () =>
+                  traceSignedInSlowRenewal(
+                    b,
+                    target,
+                    join(RESULTS, `trace-${stamp}-signed-in-slow-renewal-${n}.json`),
+                  ),
               ] as const,
           ),
           ['parcels', () => traceDashboard(b, target, join(RESULTS, `trace-${stamp}-parcels.json`))],

@@ -147,4 +147,8 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'تم إرسال الكل'],
   ['still_waiting', '{n} لم تُرسل بعد؛ ستتم المحاولة مجددًا'],
   ['refused_waiting', '{n} مرفوض: افتح الطرد لتصحيحه'],
+  ['search_placeholder', 'الاسم، الهاتف، رقم التتبع، العنوان'],
+  ['search_label', 'البحث في الطرود'],
+  ['search_clear', 'مسح البحث'],
+  ['search_no_match', 'لا يوجد هنا طرد يطابق البحث'],
 ];

@@ -147,4 +147,8 @@ export const bangla: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'সব পাঠানো হয়েছে'],
   ['still_waiting', '{n}টি এখনও পাঠানো হয়নি; আবার চেষ্টা করা হবে'],
   ['refused_waiting', '{n}টি প্রত্যাখ্যাত: ঠিক করতে পার্সেলটি খুলুন'],
+  ['search_placeholder', 'নাম, ফোন, ট্র্যাকিং আইডি, ঠিকানা'],
+  ['search_label', 'পার্সেল খুঁজুন'],
+  ['search_clear', 'খোঁজা মুছুন'],
+  ['search_no_match', 'এখানে খোঁজার সাথে মেলে এমন কোনো পার্সেল নেই'],
 ];

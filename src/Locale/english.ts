@@ -147,4 +147,8 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'Everything is sent'],
   ['still_waiting', '{n} not sent yet; they will be tried again'],
   ['refused_waiting', '{n} refused: open the parcel to correct it'],
+  ['search_placeholder', 'Name, phone, tracking ID, address'],
+  ['search_label', 'Search parcels'],
+  ['search_clear', 'Clear search'],
+  ['search_no_match', 'No parcel here matches the search'],
 ];

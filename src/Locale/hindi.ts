@@ -147,4 +147,8 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'सब भेज दिया गया'],
   ['still_waiting', '{n} अभी नहीं भेजे गए; फिर से कोशिश होगी'],
   ['refused_waiting', '{n} अस्वीकृत: सुधारने के लिए पार्सल खोलें'],
+  ['search_placeholder', 'नाम, फ़ोन, ट्रैकिंग आईडी, पता'],
+  ['search_label', 'पार्सल खोजें'],
+  ['search_clear', 'खोज साफ़ करें'],
+  ['search_no_match', 'यहाँ खोज से मेल खाता कोई पार्सल नहीं'],
 ];

@@ -150,4 +150,8 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'Todo enviado'],
   ['still_waiting', '{n} sin enviar todavía; se intentará de nuevo'],
   ['refused_waiting', '{n} rechazado: abra el paquete para corregirlo'],
+  ['search_placeholder', 'Nombre, teléfono, seguimiento, dirección'],
+  ['search_label', 'Buscar paquetes'],
+  ['search_clear', 'Borrar búsqueda'],
+  ['search_no_match', 'Ningún paquete de aquí coincide con la búsqueda'],
 ];
