@@ -24,48 +24,48 @@ function expected(pending: readonly { customerName?: string }[], query: string) 
   return { count: found.length, first: found.slice(0, CHECKED).map((p) => p.customerName ?? '') };
 }
 
+// Runs in the page, given as text: the bench's own compiler would name its functions with a helper
+// the page does not have.
+const ARM = `({ startEvent, want }) => {
+  window.__searched = undefined;
+  const shows = () => {
+    const items = [...document.querySelectorAll('[data-testid="tab-view-pending"] [role="listitem"]')];
+    if (want.count === 0) return items.length === 0;
+    for (let i = 0; i < want.first.length; i++) {
+      const item = items.find((el) => el.getAttribute('aria-posinset') === String(i + 1));
+      if (!item || item.getAttribute('aria-setsize') !== String(want.count)) return false;
+      const name = item.querySelector('[data-testid="card-customer-name"]')?.textContent ?? '';
+      if (name !== want.first[i]) return false;
+    }
+    return true;
+  };
+  addEventListener(
+    startEvent,
+    (e) => {
+      const start = e.timeStamp;
+      window.__searchStart = start;
+      const frame = () => {
+        if (!shows()) return requestAnimationFrame(frame);
+        // The end of this frame: a message posted from its animation callbacks runs after it.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          window.__searched = performance.now() - start;
+        };
+        channel.port2.postMessage(0);
+      };
+      requestAnimationFrame(frame);
+    },
+    { capture: true, once: true },
+  );
+}`;
+
 /**
  * Arms the page for one key or tap: from the next `startEvent` on the page, each animation frame
  * checks whether the list's first cards are what `want` says; the end of the first frame that shows
  * them is the result (window.__searched, ms after the event).
  */
 async function arm(page: Page, startEvent: string, want: ReturnType<typeof expected>): Promise<void> {
-  await page.evaluate(
-    ({ startEvent, want }) => {
-      const w = window as unknown as { __searched?: number; __searchStart?: number };
-      w.__searched = undefined;
-      const shows = () => {
-        const items = [...document.querySelectorAll('[data-testid="tab-view-pending"] [role="listitem"]')];
-        if (want.count === 0) return items.length === 0;
-        for (let i = 0; i < want.first.length; i++) {
-          const item = items.find((el) => el.getAttribute('aria-posinset') === String(i + 1));
-          if (!item || item.getAttribute('aria-setsize') !== String(want.count)) return false;
-          const name = item.querySelector('[data-testid="card-customer-name"]')?.textContent ?? '';
-          if (name !== want.first[i]) return false;
-        }
-        return true;
-      };
-      addEventListener(
-        startEvent,
-        (e) => {
-          const start = e.timeStamp;
-          w.__searchStart = start;
-          const frame = () => {
-            if (!shows()) return requestAnimationFrame(frame);
-            // The end of this frame: a message posted from its animation callbacks runs after it.
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              w.__searched = performance.now() - start;
-            };
-            channel.port2.postMessage(0);
-          };
-          requestAnimationFrame(frame);
-        },
-        { capture: true, once: true },
-      );
-    },
-    { startEvent, want },
-  );
+  await page.evaluate(`(${ARM})(${JSON.stringify({ startEvent, want })})`);
 }
 
 async function searched(page: Page): Promise<{ ms: number; start: number }> {
@@ -87,8 +87,15 @@ export async function searchFigures(browser: Browser, t: ListTarget): Promise<Ro
       await p.page.waitForTimeout(500);
       await p.page.locator(FIELD).tap();
       await p.page.waitForTimeout(BETWEEN_KEYS_MS);
+      const profile = process.env.BENCH_SEARCH_PROFILE;
+      if (profile) {
+        await p.cdp.send('Profiler.enable');
+        await p.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await p.cdp.send('Profiler.start');
+      }
       const keys: number[] = [];
       const clears: number[] = [];
+      const spaces: number[] = [];
       let from = Infinity;
       for (const word of TYPED) {
         for (let i = 1; i <= word.length; i++) {
@@ -100,17 +107,26 @@ export async function searchFigures(browser: Browser, t: ListTarget): Promise<Ro
           keys.push(key.ms);
           await p.page.waitForTimeout(BETWEEN_KEYS_MS);
         }
+        // A space at the end changes no card: the key and its frame alone, for comparison.
+        await arm(p.page, 'beforeinput', expected(pending, word));
+        await p.page.keyboard.type(' ');
+        spaces.push((await searched(p.page)).ms);
+        await p.page.waitForTimeout(BETWEEN_KEYS_MS);
         await arm(p.page, 'pointerdown', expected(pending, ''));
         await p.page.locator(CLEAR).tap();
         clears.push((await searched(p.page)).ms);
         await p.page.waitForTimeout(BETWEEN_KEYS_MS);
+      }
+      if (profile) {
+        const { profile: cpu } = await p.cdp.send('Profiler.stop');
+        (await import('node:fs')).writeFileSync(profile, JSON.stringify(cpu));
       }
       const longTasks = (await p.page.evaluate('window.__bench.longTasks')) as {
         start: number;
         duration: number;
       }[];
       const longest = Math.max(0, ...longTasks.filter((x) => x.start >= from).map((x) => x.duration));
-      return { keys, clears, longest };
+      return { keys, clears, spaces, longest };
     } finally {
       await p.page.context().close();
     }
@@ -127,6 +143,7 @@ export async function searchFigures(browser: Browser, t: ListTarget): Promise<Ro
         perKeyMedians: Array.from({ length: keyCount }, (_, i) => median(results.map((r) => r.keys[i]))),
         allKeysMedian: median(results.flatMap((r) => r.keys)),
         clearToAllCards: results.map((r) => r.clears),
+        spaceKeyNoCardChanged: results.map((r) => r.spaces),
         longestTaskWhileTyping: median(results.map((r) => r.longest)),
       },
     ),

@@ -204,7 +204,7 @@ function TabView({
   const position = useRef(0);
   const hasList = parcels.length > 0;
   const listShown = useRef(hasList);
-  const opensAt = useSearchPosition(scroller, position, query);
+  const { listKey, opensAt } = useSearchPosition(scroller, position, query, parcels.length);
   useLayoutEffect(() => {
     const el = scroller.current;
     // At the top there is nothing to restore: the emptied scroller is there already, and setting it
@@ -236,8 +236,7 @@ function TabView({
     >
       {parcels.length ? (
         <ParcelList
-          // Each search's cards are a list of their own, opening at its top.
-          key={query ? `found:${query}` : 'all'}
+          key={listKey}
           parcels={parcels}
           kind={kind}
           currency={currency}

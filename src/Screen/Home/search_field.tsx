@@ -1,7 +1,7 @@
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { closeCircle, search } from 'ionicons/icons';
 import { Icon } from '../Widgets/icon';
-import { currentLocale, useT } from '../../Locale/language';
+import { useT } from '../../Locale/language';
 import { useObserve } from '../../framework/use_controller';
 import type { DashboardController } from '../../Controllers/dashboard_controller';
 import type { SearchableParcel } from '../../utils/parcel_search';
@@ -61,7 +61,11 @@ export function SearchField({ controller }: { controller: DashboardController })
   );
 }
 
-/** How many of a tab's parcels the search finds, beside its label while it has words. */
+/**
+ * How many of a tab's parcels the search finds, beside its label while it has words; in Latin
+ * digits like the app's other counts (a number format in the driver's digits took longer to make
+ * than the rest of the key).
+ */
 export function FoundCount({
   controller,
   list,
@@ -71,40 +75,56 @@ export function FoundCount({
 }) {
   useObserve(controller);
   if (!controller.searching) return null;
-  const { languageCode, countryCode } = currentLocale();
   const count = controller.foundIn(list(controller)).length;
   return (
     <span className="search-count" data-testid="search-count">
-      {count.toLocaleString(`${languageCode}-${countryCode}`)}
+      {count}
     </span>
   );
 }
 
 /**
- * Where a tab's list opens as the search changes: each new search's cards at their top, and the
- * whole list, once the search is cleared, where the driver left it. `positionRef` holds where the list
- * shown now is scrolled to (its owner follows the scroll); the returned function gives where a list
- * built now opens.
+ * Where a tab's list opens as the search changes, and when it is built anew: each new search's
+ * cards at their top, and the whole list, once the search is cleared, where the driver left it.
+ * `positionRef` holds where the list shown now is scrolled to (its owner follows the scroll).
+ * Typing on at the top of the results changes the cards in place; results that grow (a key erased)
+ * or a list that must jump are built anew, so that the cards in view come in one frame rather than
+ * one per task.
  */
 export function useSearchPosition(
   scrollerRef: RefObject<HTMLElement | null>,
   positionRef: RefObject<number>,
   query: string,
-): () => number {
+  count: number,
+): { listKey: number; opensAt: () => number } {
   // The query the list shown was built for, and where the whole list was while a search shows.
   const shownFor = useRef(query);
   const whole = useRef(0);
+  const [list, setList] = useState({ query, count, key: 0 });
+  if (list.query !== query || list.count !== count) {
+    const anew = list.query !== query && (!query || !list.query || count > list.count);
+    setList({ query, count, key: anew ? list.key + 1 : list.key });
+  }
   useLayoutEffect(() => {
     const before = shownFor.current;
     if (before === query) return;
     shownFor.current = query;
     if (!before) whole.current = positionRef.current;
+    const scrolled = positionRef.current !== 0;
     positionRef.current = query ? 0 : whole.current;
     const el = scrollerRef.current;
-    if (el && el.scrollTop !== positionRef.current) el.scrollTop = positionRef.current;
+    if (!el) return;
+    if (!query) {
+      if (whole.current !== 0) el.scrollTop = whole.current;
+    } else if (scrolled) {
+      el.scrollTop = 0;
+      // The results were scrolled: the new ones are built at the top, before this frame.
+      if (before) setList((l) => ({ ...l, key: l.key + 1 }));
+    }
   }, [scrollerRef, positionRef, query]);
-  return useCallback(
+  const opensAt = useCallback(
     () => (shownFor.current === query ? positionRef.current : query ? 0 : whole.current),
     [positionRef, query],
   );
+  return { listKey: list.key, opensAt };
 }
