@@ -6,6 +6,7 @@ import { DashboardModel } from '../../src/Models/dashboard_model';
 import { searchParcels, searchTerms } from '../../src/utils/parcel_search';
 import { dashboardReply } from './fixtures';
 import { openDashboard, PARCELS, type ListTarget } from './parcel_list';
+import { PHONE, phonePage } from './browser';
 import { repeat } from './startup';
 import { measured, median, type Row } from './stats';
 
@@ -28,7 +29,7 @@ function expected(pending: readonly { customerName?: string }[], query: string) 
 // the page does not have.
 const ARM = `({ startEvent, want }) => {
   window.__searched = undefined;
-  const shows = () => {
+  const shows = want.floor !== undefined ? () => document.querySelector('[data-testid="floor-card"]').textContent === want.floor : () => {
     const items = [...document.querySelectorAll('[data-testid="tab-view-pending"] [role="listitem"]')];
     if (want.count === 0) return items.length === 0;
     for (let i = 0; i < want.first.length; i++) {
@@ -64,7 +65,11 @@ const ARM = `({ startEvent, want }) => {
  * checks whether the list's first cards are what `want` says; the end of the first frame that shows
  * them is the result (window.__searched, ms after the event).
  */
-async function arm(page: Page, startEvent: string, want: ReturnType<typeof expected>): Promise<void> {
+async function arm(
+  page: Page,
+  startEvent: string,
+  want: ReturnType<typeof expected> | { floor: string },
+): Promise<void> {
   await page.evaluate(`(${ARM})(${JSON.stringify({ startEvent, want })})`);
 }
 
@@ -74,6 +79,30 @@ async function searched(page: Page): Promise<{ ms: number; start: number }> {
     ms: number;
     start: number;
   };
+}
+
+/** The same keys typed into the floor page's field, whose four plain cards show what is typed. */
+async function floorKeys(browser: Browser, t: ListTarget): Promise<number[]> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const { page } = await phonePage(context, {});
+    await page.goto(`${t.floorUrl}?show=search`);
+    await page.locator(FIELD).tap();
+    await page.waitForTimeout(BETWEEN_KEYS_MS);
+    const keys: number[] = [];
+    for (const word of TYPED) {
+      await page.locator(FIELD).fill('');
+      for (let i = 1; i <= word.length; i++) {
+        await arm(page, 'beforeinput', { floor: word.slice(0, i) });
+        await page.keyboard.type(word[i - 1]);
+        keys.push((await searched(page)).ms);
+        await page.waitForTimeout(BETWEEN_KEYS_MS);
+      }
+    }
+    return keys;
+  } finally {
+    await context.close();
+  }
 }
 
 export async function searchFigures(browser: Browser, t: ListTarget): Promise<Row[]> {
@@ -88,6 +117,8 @@ export async function searchFigures(browser: Browser, t: ListTarget): Promise<Ro
       await p.page.locator(FIELD).tap();
       await p.page.waitForTimeout(BETWEEN_KEYS_MS);
       const profile = process.env.BENCH_SEARCH_PROFILE;
+      const trace = process.env.BENCH_SEARCH_TRACE;
+      if (trace) await browser.startTracing(p.page, { path: trace });
       if (profile) {
         await p.cdp.send('Profiler.enable');
         await p.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -117,6 +148,7 @@ export async function searchFigures(browser: Browser, t: ListTarget): Promise<Ro
         clears.push((await searched(p.page)).ms);
         await p.page.waitForTimeout(BETWEEN_KEYS_MS);
       }
+      if (trace) await browser.stopTracing();
       if (profile) {
         const { profile: cpu } = await p.cdp.send('Profiler.stop');
         (await import('node:fs')).writeFileSync(profile, JSON.stringify(cpu));
@@ -131,21 +163,26 @@ export async function searchFigures(browser: Browser, t: ListTarget): Promise<Ro
       await p.page.context().close();
     }
   });
+  const floor = await repeat(t.runs, t.warmups, () => floorKeys(browser, t));
   const keyCount = results[0]?.keys.length ?? 0;
   return [
-    measured(
-      `4 parcel list: search: keystroke → cards updated, ${PARCELS.toLocaleString('en')} parcels`,
-      results.map((r) => Math.max(...r.keys)),
-      'ms',
-      { max: 50, unit: 'ms' },
-      {
-        typed: TYPED,
-        perKeyMedians: Array.from({ length: keyCount }, (_, i) => median(results.map((r) => r.keys[i]))),
-        allKeysMedian: median(results.flatMap((r) => r.keys)),
-        clearToAllCards: results.map((r) => r.clears),
-        spaceKeyNoCardChanged: results.map((r) => r.spaces),
-        longestTaskWhileTyping: median(results.map((r) => r.longest)),
-      },
-    ),
+    {
+      ...measured(
+        `4 parcel list: search: keystroke → cards updated, ${PARCELS.toLocaleString('en')} parcels`,
+        results.map((r) => Math.max(...r.keys)),
+        'ms',
+        { max: 50, unit: 'ms' },
+        {
+          typed: TYPED,
+          perKeyMedians: Array.from({ length: keyCount }, (_, i) => median(results.map((r) => r.keys[i]))),
+          allKeysMedian: median(results.flatMap((r) => r.keys)),
+          clearToAllCards: results.map((r) => r.clears),
+          spaceKeyNoCardChanged: results.map((r) => r.spaces),
+          longestTaskWhileTyping: median(results.map((r) => r.longest)),
+          floorPerKeyMedians: Array.from({ length: keyCount }, (_, i) => median(floor.map((f) => f[i]))),
+        },
+      ),
+      floor: median(floor.map((f) => Math.max(...f))),
+    },
   ];
 }
