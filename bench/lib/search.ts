@@ -116,14 +116,6 @@ export async function searchFigures(browser: Browser, t: ListTarget): Promise<Ro
       await p.page.waitForTimeout(500);
       await p.page.locator(FIELD).tap();
       await p.page.waitForTimeout(BETWEEN_KEYS_MS);
-      const profile = process.env.BENCH_SEARCH_PROFILE;
-      const trace = process.env.BENCH_SEARCH_TRACE;
-      if (trace) await browser.startTracing(p.page, { path: trace });
-      if (profile) {
-        await p.cdp.send('Profiler.enable');
-        await p.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-        await p.cdp.send('Profiler.start');
-      }
       const keys: number[] = [];
       const clears: number[] = [];
       const spaces: number[] = [];
@@ -147,11 +139,6 @@ export async function searchFigures(browser: Browser, t: ListTarget): Promise<Ro
         await p.page.locator(CLEAR).tap();
         clears.push((await searched(p.page)).ms);
         await p.page.waitForTimeout(BETWEEN_KEYS_MS);
-      }
-      if (trace) await browser.stopTracing();
-      if (profile) {
-        const { profile: cpu } = await p.cdp.send('Profiler.stop');
-        (await import('node:fs')).writeFileSync(profile, JSON.stringify(cpu));
       }
       const longTasks = (await p.page.evaluate('window.__bench.longTasks')) as {
         start: number;

@@ -235,11 +235,7 @@ export function ParcelList({ parcels, kind, currency, actions, scroller, waiting
   const units = useUnits();
   const itemSize = cardHeight(kind, units) + CARD_GAP;
   const [opensAt] = useState(() => startAt?.() ?? 0);
-  const { items } = useSlots(scroller, itemSize, parcels.length, {
-    kind: 'parcels',
-    top: LIST_TOP,
-    startAt: opensAt,
-  });
+  const { items } = useSlots(scroller, itemSize, parcels.length, { kind: 'parcels', top: LIST_TOP, startAt: opensAt });
   const cards = [];
   // In slot order, so that a scroll never moves an element within the page (a moved element is
   // styled and laid out anew); screen readers get each card's place in the list.
