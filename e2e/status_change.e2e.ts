@@ -718,17 +718,21 @@ test("a change answered 500 on every try waits on its own; the next parcel's cha
   expect(await changesOf(farhana.id)).toEqual([]);
 });
 
+/** The app's lists say the customer's parcel asks for `cash`, whatever the office knows. */
+async function listsAskFor(page: Page, customer: string, cash: string) {
+  await page.route('**/api/v10/deliveryman/dashboard', async (route) => {
+    const response = await route.fetch();
+    const json = (await response.json()) as { data: { deliveryman_assign: Record<string, unknown>[] } };
+    for (const p of json.data.deliveryman_assign) if (p.customer_name === customer) p.cash_collection = cash;
+    await route.fulfill({ response, json });
+  });
+}
+
 test('a partial delivery the office refuses comes back with its photo, signature and note, and goes once corrected', async ({
   page,
 }) => {
   // The phone's lists say 5000.00 is to be collected; the office knows 1250.00.
-  await page.route('**/api/v10/deliveryman/dashboard', async (route) => {
-    const response = await route.fetch();
-    const json = (await response.json()) as { data: { deliveryman_assign: Record<string, unknown>[] } };
-    for (const p of json.data.deliveryman_assign)
-      if (p.customer_name === 'Farhana Islam') p.cash_collection = '5000.00';
-    await route.fulfill({ response, json });
-  });
+  await listsAskFor(page, 'Farhana Islam', '5000.00');
   const parcelOf = await onDashboard(page);
   const parcel = parcelOf('Farhana Islam');
   const pop = await openPopUp(page, 'Farhana Islam');
@@ -977,4 +981,104 @@ test('the back step right after "yes_sure" closes the pop-up and loses nothing o
   const photo = Buffer.from(await (await fetch(change.photo_url)).arrayBuffer());
   expect(await imageSize(page, photo)).toEqual(await imageSize(page, readFileSync(PHOTO)));
   expect((await signatureImage(page, change.signature_url)).ink).toBeGreaterThan(100);
+});
+
+// The day at a glance: counted from what the driver did on this phone, whether the office has it yet or not.
+const todayLine = (page: Page) => page.getByTestId('today-line');
+
+test("a delivery made offline is in today's line, marked waiting, across a relaunch; once sent it counts once", async ({
+  page,
+  context,
+}) => {
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Imran Hossain');
+  await expect(todayLine(page)).toHaveCount(0);
+  await context.setOffline(true);
+  await deliver(page, 'Imran Hossain');
+  const line = `Today: 1 delivered · 0 partial · 0 returned · Tk${parcel.cash_collection}`;
+  await expect(todayLine(page)).toHaveText(`${line} (1 waiting)`);
+
+  // Started again while the change still cannot get through.
+  await page.route(`**${STATUS_PATH}`, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(false);
+  await page.reload();
+  await expect(todayLine(page)).toHaveText(`${line} (1 waiting)`, { timeout: 15_000 });
+
+  await page.unroute(`**${STATUS_PATH}`);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(success(page)).toBeVisible({ timeout: 15_000 });
+  await expect(card(page, 'Imran Hossain')).toHaveCount(0);
+  await expect(todayLine(page)).toHaveText(line);
+  expect(await changesOf(parcel.id)).toHaveLength(1);
+  // The delivered tab now holds the parcel too: the line still counts it once.
+  await page.reload();
+  await expect(page.getByTestId('parcel-card').first()).toBeVisible({ timeout: 15_000 });
+  await expect(todayLine(page)).toHaveText(line);
+});
+
+test("a partial delivery counts the amount typed; a second driver sees none of the first one's day, who finds his again", async ({
+  page,
+}) => {
+  await onDashboard(page);
+  const pop = await openPopUp(page, 'Farhana Islam');
+  // Signed before the status is chosen: the choice holds taps for a moment.
+  await sign(page);
+  await pop.getByLabel('Select Status').selectOption('32');
+  await pop.getByLabel('Cash Collection(Tk)').fill('১২০.৫');
+  await takePhoto(page);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(pop).toHaveCount(0);
+  const line = 'Today: 0 delivered · 1 partial · 0 returned · Tk120.50';
+  await expect(todayLine(page)).toHaveText(line, { timeout: 15_000 });
+
+  await page.getByRole('button', { name: /menu/i }).first().click();
+  await page.getByText('Log Out', { exact: true }).click();
+  await signInOnForm(page, DRIVERS.d1002);
+  await expect(page.getByTestId('parcel-card').first()).toBeVisible();
+  await expect(todayLine(page)).toHaveCount(0);
+  await page.getByRole('button', { name: /menu/i }).first().click();
+  await page.getByText('Log Out', { exact: true }).click();
+
+  await signInOnForm(page, DRIVERS.d1001);
+  await expect(todayLine(page)).toHaveText(line, { timeout: 15_000 });
+});
+
+test("a change the office refuses is not counted as done; once corrected and sent, today's line counts it", async ({
+  page,
+}) => {
+  // The phone's lists say 5000.00 is to be collected; the office knows 1250.00.
+  await listsAskFor(page, 'Farhana Islam', '5000.00');
+  await onDashboard(page);
+  const pop = await openPopUp(page, 'Farhana Islam');
+  await sign(page);
+  await pop.getByLabel('Select Status').selectOption('32');
+  await pop.getByLabel('Cash Collection(Tk)').fill('3000');
+  await takePhoto(page);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(waitingMark(page, 'Farhana Islam')).toHaveText(/more than the parcel asks/);
+  await expect(todayLine(page)).toHaveText(
+    'Today: 0 delivered · 0 partial · 0 returned · Tk0.00 · 1 refused, not counted',
+  );
+
+  await waitingMark(page, 'Farhana Islam').click();
+  await popup(page).getByLabel('Cash Collection(Tk)').fill('1000');
+  await popup(page).getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(success(page)).toBeVisible({ timeout: 15_000 });
+  await expect(todayLine(page)).toHaveText('Today: 0 delivered · 1 partial · 0 returned · Tk1000.00');
+});
+
+test.describe("at the phone's midnight", () => {
+  test.use({ timezoneId: 'Asia/Dhaka' });
+
+  test("today's line starts afresh; the change itself still waits", async ({ page, context }) => {
+    await page.clock.install({ time: new Date('2027-01-04T23:57:00+06:00') });
+    await onDashboard(page);
+    await context.setOffline(true);
+    await deliver(page, 'Imran Hossain');
+    await expect(todayLine(page)).toContainText('1 delivered');
+    await page.clock.fastForward('04:00');
+    await expect(todayLine(page)).toHaveCount(0);
+    await expect(outboxStatus(page)).toHaveText('1 waiting to be sent');
+  });
 });

@@ -27,6 +27,7 @@ import { DashboardController, type WaitingChange } from '../../Controllers/dashb
 import { OfflineLine } from './offline_line';
 import { OutboxStatus } from './outbox_status';
 import { FoundCount, SearchField, useSearchPosition } from './search_field';
+import { TodayLine } from './today_line';
 import { GlobalController } from '../../Controllers/global-controller';
 import { LanguageController } from '../../Controllers/language_controller';
 import { currentLocale, useT } from '../../Locale/language';
@@ -300,6 +301,7 @@ const DashboardHeader = memo(function DashboardHeader({
       actions={<LanguageMenu controller={languageController} />}
     >
       <div className="dashboard__status">
+        <TodayLine controller={dashboardController} />
         <OfflineLine controller={dashboardController} />
         <OutboxStatus controller={dashboardController} />
       </div>
