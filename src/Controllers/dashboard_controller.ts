@@ -16,6 +16,7 @@ import { AppColors } from '../utils/colors';
 import { hundredths, latinDigits } from '../utils/number_text';
 import { prepareClockTime } from '../utils/clock_time';
 import { keptLists, type KeptReply } from '../services/kept_lists';
+import { parcelSearchText, searchParcels, searchTerms, type SearchableParcel } from '../utils/parcel_search';
 import { dayRecord } from '../services/day_record';
 import { locationSharing } from './location_sharing';
 import { currentLocale, lookup } from '../Locale/language';
@@ -72,6 +73,45 @@ export class DashboardController extends Controller {
   /** As the phone last said; until it says otherwise, online. */
   online = true;
 
+  /** What the driver typed into the search; empty: the whole lists. */
+  searchText = '';
+  private terms: readonly string[] = [];
+  // Each list's parcels that the words find, made once per list and words (a reply brings new lists).
+  private readonly found = new WeakMap<
+    readonly SearchableParcel[],
+    { terms: readonly string[]; parcels: readonly SearchableParcel[] }
+  >();
+
+  /** The driver types (or a scan types) into the search: the tabs show the parcels it finds. */
+  setSearchText(text: string): void {
+    if (text === this.searchText) return;
+    this.searchText = text;
+    this.terms = searchTerms(text);
+    // The field and the cards follow each key as it is typed.
+    this.updateNow();
+  }
+
+  /** Whether the search has words to look for: the tabs show what it finds. */
+  get searching(): boolean {
+    return this.terms.length > 0;
+  }
+
+  /** The parcels of one of the lists that the search finds, in list order; the list itself while it has no words. */
+  foundIn<T extends SearchableParcel>(list: readonly T[]): readonly T[] {
+    if (this.terms.length === 0) return list;
+    const hit = this.found.get(list);
+    if (hit?.terms === this.terms) return hit.parcels as readonly T[];
+    const parcels = searchParcels(list, this.terms);
+    this.found.set(list, { terms: this.terms, parcels });
+    return parcels;
+  }
+
+  /** Makes the search text of every parcel shown, so that the first key typed finds them at once. */
+  prepareSearch(): void {
+    for (const list of [this.deliverymanAssignList, this.returnToCourierList, this.deliveredList])
+      for (const parcel of list) parcelSearchText(parcel);
+  }
+
   private stopListening: (() => void) | undefined;
   // Changes recorded by this controller whose first try has not been reported yet.
   private readonly fresh = new Set<string>();
@@ -114,6 +154,9 @@ export class DashboardController extends Controller {
     // The lists go with the driver who signed out.
     this.setLists(emptyLists());
     this.shownBefore = undefined;
+    // Nor does his search stay for the next one.
+    this.searchText = '';
+    this.terms = [];
     super.onClose();
   }
 
