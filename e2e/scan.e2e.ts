@@ -144,6 +144,8 @@ test.describe('scanning a label', () => {
     const details = page.getByTestId('parcel-details');
     await expect(details).toBeVisible();
     await expect(details.locator('.details__value--tracking')).toHaveText(pending.id);
+    // The code is typed into the search as well.
+    await expect(page.getByTestId('search-field')).toHaveValue(pending.id);
     expect(await opened(page)).toBeGreaterThan(0);
     await expect.poll(() => liveTracks(page)).toBe(0);
     await page.screenshot({ path: 'test-results/scan/details.png' });
