@@ -8,9 +8,9 @@ import { developmentSettings, SETTINGS_FILE } from './scripts/release_settings.m
 // The splash is painted by index.html itself, and on a slow phone anything the page fetches or
 // runs before its first frame holds that frame back: the app's stylesheet (parsed the moment it
 // arrives, even when it does not apply yet) and the entry script (compiled as soon as it arrives).
-// Both are asked for after that frame, the stylesheet first; it applies once loaded (the splash stays
-// until then; one that fails counts as done, so the splash never waits for it for good). A page
-// that gets no frames (a hidden tab) asks for them at once.
+// Both are asked for after that frame; the stylesheet applies once loaded (the splash stays until
+// then; one that fails counts as done, so the splash never waits for it for good). A page that gets
+// no frames (a hidden tab) asks for them at once.
 function stylesAndScriptAfterFirstPaint(): Plugin {
   return {
     name: 'styles-and-script-after-first-paint',
@@ -35,13 +35,18 @@ function stylesAndScriptAfterFirstPaint(): Plugin {
           },
         );
         if (!entry) throw new Error('index.html: the entry script was not found');
+        // The script waits for the styles, as it did when they came with the page: the launch's
+        // warm-ups read them. Its module is fetched and compiled meanwhile.
         const loader =
           `<script>(function(){var started=false;function go(){if(started)return;started=true;` +
-          `${JSON.stringify(styles)}.forEach(function(href){var l=document.createElement('link');` +
-          `l.rel='stylesheet';l.crossOrigin='';l.media='print';l.onload=l.onerror=function(){l.media='all'};` +
-          `l.href=href;document.head.appendChild(l)});` +
-          `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};` +
-          `document.head.appendChild(s)}function later(){document.readyState==='loading'?` +
+          `var entry=${JSON.stringify(entry)},styles=${JSON.stringify(styles)},waiting=styles.length;` +
+          `function add(tag,props){var e=document.createElement(tag);for(var k in props)e[k]=props[k];` +
+          `document.head.appendChild(e);return e}` +
+          `function run(){add('script',{type:'module',crossOrigin:'',src:entry})}` +
+          `add('link',{rel:'modulepreload',crossOrigin:'',href:entry});` +
+          `styles.forEach(function(href){var l=add('link',{rel:'stylesheet',crossOrigin:'',media:'print',href:href});` +
+          `l.onload=l.onerror=function(){l.media='all';if(--waiting===0)run()}});` +
+          `if(waiting===0)run()}function later(){document.readyState==='loading'?` +
           `document.addEventListener('DOMContentLoaded',go):go()}` +
           `if(document.visibilityState==='hidden')later();else requestAnimationFrame(function(){setTimeout(later)});` +
           `document.addEventListener('visibilitychange',function(){if(document.visibilityState==='hidden')later()})` +
