@@ -110,6 +110,13 @@ test.describe('start-up', () => {
     expect(differing.length).toBe(0);
   });
 
+  test('a stylesheet that cannot be read does not hold the splash up for good', async ({ page }) => {
+    await page.route('**/assets/*.css', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    await splashGone(page);
+    await expect(shown(page, 'sign-in')).toBeAttached();
+  });
+
   test('the page loads without a missing file, the icon the browser asks for by itself included', async ({
     page,
   }) => {
