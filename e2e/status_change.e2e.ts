@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG as PngImage } from 'pngjs';
-import type { Locator, Page } from '@playwright/test';
+import type { FileChooser, Locator, Page, TestInfo } from '@playwright/test';
 import {
   test,
   expect,
@@ -80,11 +80,24 @@ async function sign(page: Page, dy = 0) {
   await page.mouse.up();
 }
 
+/**
+ * The pop-up shows the photo named `name` as its thumbnail, and the picture is drawn; yields its
+ * width and height in image pixels.
+ */
+async function previewShown(page: Page, name: string, timeout?: number): Promise<number[]> {
+  const thumbnail = popup(page).getByTestId('photo-thumbnail');
+  await expect(thumbnail).toHaveAttribute('alt', name, { timeout });
+  await expect
+    .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout })
+    .toBeGreaterThan(0);
+  return thumbnail.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+}
+
 async function takePhoto(page: Page) {
   const chooser = page.waitForEvent('filechooser');
-  await popup(page).getByRole('button', { name: 'Photo' }).click();
+  await popup(page).getByRole('button', { name: 'Photo', exact: true }).click();
   await (await chooser).setFiles(PHOTO);
-  await expect(popup(page).getByTestId('photo-name')).toHaveText('door.jpg');
+  await previewShown(page, 'door.jpg');
 }
 
 /** The pad's size in logical pixels, to compare with the saved picture. */
@@ -281,7 +294,7 @@ test('checks come in order: the amount of "32" first, then the photo; "cancel" c
   await expect(pop.getByLabel('Select Status')).toHaveValue('32');
   await expect(pop.getByLabel('Cash Collection(Tk)')).toHaveValue('100');
   await expect(pop.getByLabel('Note')).toHaveValue('');
-  await expect(pop.getByTestId('photo-name')).toHaveText('');
+  await expect(pop.getByTestId('photo-preview')).toHaveCount(0);
 });
 
 test('the pop-up refuses what the office would refuse, and sends Bangla and Arabic digits as Latin ones', async ({
@@ -395,6 +408,136 @@ test('the change-status button on a stacked home screen opens the pop-up there',
     .click();
   await expect(popup(page)).toBeVisible();
   await expectStack(page, 'home', 'home');
+});
+
+const RED = [220, 30, 40];
+
+/** A picture of one colour, as a PNG file in the test's output folder. */
+function paintedPng(testInfo: TestInfo, name: string, width: number, height: number, rgb: number[]): string {
+  const png = new PngImage({ width, height, colorType: 2 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([...rgb, 255], i);
+  return savePng(testInfo, name, png);
+}
+
+/** Writes the picture into the test's output folder; yields the file's path. */
+function savePng(testInfo: TestInfo, name: string, png: InstanceType<typeof PngImage>): string {
+  const file = testInfo.outputPath(name);
+  mkdirSync(testInfo.outputDir, { recursive: true });
+  writeFileSync(file, PngImage.sync.write(png, { colorType: 2 }));
+  return file;
+}
+
+/** The colour at the middle of a picture, decoded in the browser. */
+const middleColour = (page: Page, bytes: Buffer) =>
+  page.evaluate(async (base64) => {
+    const image = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]));
+    const g = new OffscreenCanvas(1, 1).getContext('2d')!;
+    g.drawImage(image, image.width / 2, image.height / 2, 1, 1, 0, 0, 1, 1);
+    return [...g.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  }, bytes.toString('base64'));
+
+/** Notes, from the page's first moment on, the object URLs it makes and revokes: yields the live ones. */
+async function watchObjectUrls(page: Page) {
+  await page.addInitScript(() => {
+    const live = new Set<string>();
+    (window as unknown as { liveObjectUrls: Set<string> }).liveObjectUrls = live;
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const url = create(object);
+      live.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url: string) => {
+      live.delete(url);
+      revoke(url);
+    };
+  });
+  return () =>
+    page.evaluate(() => [...(window as unknown as { liveObjectUrls: Set<string> }).liveObjectUrls]);
+}
+
+test('the pop-up shows the photo it will send; large, "Retake" replaces it, and the back step closes the large view first', async ({
+  page,
+}, testInfo) => {
+  const lines = collectConsole(page);
+  const liveUrls = await watchObjectUrls(page);
+  const second = paintedPng(testInfo, 'red.png', 3000, 1200, RED);
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Farhana Islam');
+  // On a stacked home screen: the browser's Back has an entry to go back from.
+  await page.getByTestId('drawer-button').click();
+  await page.getByTestId('dashboard-drawer').getByRole('button', { name: 'Dashboard' }).click();
+  await expectStack(page, 'home', 'home');
+  await page
+    .getByTestId('home')
+    .last()
+    .getByTestId('parcel-card')
+    .filter({ hasText: 'Farhana Islam' })
+    .getByRole('button', { name: 'Change Status' })
+    .click();
+  const pop = popup(page);
+  await expect(pop).toBeVisible();
+  await sign(page);
+
+  const choosers: FileChooser[] = [];
+  page.on('filechooser', (chooser) => choosers.push(chooser));
+  // Pressed twice fast: one chooser.
+  await pop.getByRole('button', { name: 'Photo', exact: true }).dblclick();
+  await expect.poll(() => choosers.length).toBe(1);
+  await choosers[0].setFiles(PHOTO);
+  expect(await previewShown(page, 'door.jpg')).toEqual([320, 240]);
+
+  const viewer = page.getByTestId('photo-viewer');
+  const largeSize = () =>
+    viewer
+      .getByTestId('photo-large')
+      .evaluate((img: HTMLImageElement) => (img.complete ? [img.naturalWidth, img.naturalHeight] : []));
+  await pop.getByRole('button', { name: 'See the photo large' }).click();
+  await expect(viewer).toBeVisible();
+  await expect.poll(largeSize).toEqual([320, 240]);
+  expect(await viewer.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 800 });
+  // The browser's Back closes the large view, not the pop-up.
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(pop).toBeVisible();
+  await expectStack(page, 'home', 'home');
+
+  await pop.getByRole('button', { name: 'See the photo large' }).click();
+  // A retake he cancels keeps the photo.
+  await viewer.getByRole('button', { name: 'Retake' }).click();
+  await expect.poll(() => choosers.length).toBe(2);
+  await page.getByTestId('camera-input').dispatchEvent('cancel');
+  await expect(page.getByTestId('camera-input')).toHaveCount(0);
+  await expect.poll(largeSize).toEqual([320, 240]);
+  expect(await previewShown(page, 'door.jpg')).toEqual([320, 240]);
+
+  // A retake pressed twice fast: one chooser, and the new photo shows, large and small.
+  await viewer.getByRole('button', { name: 'Retake' }).dblclick();
+  await expect.poll(() => choosers.length).toBe(3);
+  await choosers[2].setFiles(second);
+  await expect.poll(largeSize).toEqual([2048, 819]);
+  expect(await previewShown(page, 'red.jpg')).toEqual([2048, 819]);
+  expect(choosers).toHaveLength(3);
+  // The first photo's address went with it.
+  await expect.poll(liveUrls).toHaveLength(1);
+
+  // The back step (Escape on a desk) closes the large view first, then the pop-up would go.
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+  await expect(pop).toBeVisible();
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(success(page)).toBeVisible({ timeout: 15_000 });
+
+  // The office has the retaken photo, scaled, and not the first one.
+  const [change] = await changesOf(parcel.id);
+  const photo = Buffer.from(await (await fetch(change.photo_url)).arrayBuffer());
+  expect(photo.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+  expect(await imageSize(page, photo)).toEqual([2048, 819]);
+  const colour = await middleColour(page, photo);
+  for (const [i, channel] of colour.entries()) expect(Math.abs(channel - RED[i])).toBeLessThan(16);
+  await expect.poll(liveUrls).toEqual([]);
+  expect(lines.filter((l) => /^(error|pageerror):/.test(l))).toEqual([]);
 });
 
 // A browser keeps a lazily loaded module's failed fetch for the rest of the page's life: one tap in
@@ -575,17 +718,21 @@ test("a change answered 500 on every try waits on its own; the next parcel's cha
   expect(await changesOf(farhana.id)).toEqual([]);
 });
 
+/** The app's lists say the customer's parcel asks for `cash`, whatever the office knows. */
+async function listsAskFor(page: Page, customer: string, cash: string) {
+  await page.route('**/api/v10/deliveryman/dashboard', async (route) => {
+    const response = await route.fetch();
+    const json = (await response.json()) as { data: { deliveryman_assign: Record<string, unknown>[] } };
+    for (const p of json.data.deliveryman_assign) if (p.customer_name === customer) p.cash_collection = cash;
+    await route.fulfill({ response, json });
+  });
+}
+
 test('a partial delivery the office refuses comes back with its photo, signature and note, and goes once corrected', async ({
   page,
 }) => {
   // The phone's lists say 5000.00 is to be collected; the office knows 1250.00.
-  await page.route('**/api/v10/deliveryman/dashboard', async (route) => {
-    const response = await route.fetch();
-    const json = (await response.json()) as { data: { deliveryman_assign: Record<string, unknown>[] } };
-    for (const p of json.data.deliveryman_assign)
-      if (p.customer_name === 'Farhana Islam') p.cash_collection = '5000.00';
-    await route.fulfill({ response, json });
-  });
+  await listsAskFor(page, 'Farhana Islam', '5000.00');
   const parcelOf = await onDashboard(page);
   const parcel = parcelOf('Farhana Islam');
   const pop = await openPopUp(page, 'Farhana Islam');
@@ -610,7 +757,8 @@ test('a partial delivery the office refuses comes back with its photo, signature
   await expect(again.getByLabel('Select Status')).toHaveValue('32');
   await expect(again.getByLabel('Cash Collection(Tk)')).toHaveValue('3000');
   await expect(again.getByLabel('Note')).toHaveValue('গেটে দারোয়ানের কাছে');
-  await expect(again.getByTestId('photo-name')).toHaveText('door.jpg');
+  // Its own photo, read back from the outbox's copy.
+  expect(await previewShown(page, 'door.jpg')).toEqual([320, 240]);
   await expect.poll(() => padInk(page)).toBeGreaterThan(100);
   await again.getByLabel('Cash Collection(Tk)').fill('1000');
   await again.getByRole('button', { name: 'Yes, Sure' }).click();
@@ -636,7 +784,7 @@ test('a parcel whose change waits opens that change; the correction goes alone, 
 
   // The correction: "Return to Courier", signed anew below the middle.
   const pop = await openPopUp(page, 'Farhana Islam');
-  await expect(pop.getByTestId('photo-name')).toHaveText('door.jpg');
+  expect(await previewShown(page, 'door.jpg')).toEqual([320, 240]);
   await expect.poll(() => padInk(page)).toBeGreaterThan(100);
   await pop.getByLabel('Select Status').selectOption('24');
   await pop.getByRole('button', { name: 'Clear' }).click();
@@ -659,8 +807,8 @@ test('a parcel whose change waits opens that change; the correction goes alone, 
   expect(above.upper).toBeGreaterThan((above.ink * 3) / 4);
 });
 
-test('a 17 MB photo is scaled on the phone and recorded', async ({ page }, testInfo) => {
-  // Noise does not compress: a 2600 × 2200 picture makes a PNG of about 17 MB.
+/** A 2600 × 2200 PNG of noise, about 17 MB (noise does not compress), in the test's output folder. */
+function bigPhoto(testInfo: TestInfo): string {
   const big = new PngImage({ width: 2600, height: 2200, colorType: 2 });
   let seed = 2463534242;
   for (let i = 0; i < big.data.length; i++) {
@@ -670,24 +818,48 @@ test('a 17 MB photo is scaled on the phone and recorded', async ({ page }, testI
     seed ^= seed << 5;
     big.data[i] = seed & 0xff;
   }
-  const file = testInfo.outputPath('big.png');
-  mkdirSync(testInfo.outputDir, { recursive: true });
-  writeFileSync(file, PngImage.sync.write(big, { colorType: 2 }));
+  const file = savePng(testInfo, 'big.png', big);
   expect(readFileSync(file).length).toBeGreaterThan(16 * 1024 * 1024);
+  return file;
+}
 
+test('a 17 MB photo is scaled on the phone, previewed and recorded', async ({ page }, testInfo) => {
+  const file = bigPhoto(testInfo);
   const parcelOf = await onDashboard(page);
   const parcel = parcelOf('Imran Hossain');
   const pop = await openPopUp(page, 'Imran Hossain');
   const chooser = page.waitForEvent('filechooser');
-  await pop.getByRole('button', { name: 'Photo' }).click();
+  await pop.getByRole('button', { name: 'Photo', exact: true }).click();
   await (await chooser).setFiles(file);
-  await expect(pop.getByTestId('photo-name')).toHaveText('big.jpg', { timeout: 20_000 });
+  expect(await previewShown(page, 'big.jpg', 20_000)).toEqual([2048, 1733]);
   await pop.getByRole('button', { name: 'Yes, Sure' }).click();
   await expect(success(page)).toBeVisible({ timeout: 30_000 });
   const [change] = await changesOf(parcel.id);
   const bytes = Buffer.from(await (await fetch(change.photo_url)).arrayBuffer());
   expect(bytes.subarray(0, 3).toString('hex')).toBe('ffd8ff');
   expect(bytes.length).toBeLessThan(8 * 1024 * 1024);
+  expect(await imageSize(page, bytes)).toEqual([2048, 1733]);
+});
+
+test('"yes_sure" pressed while a retaken 17 MB photo is still being scaled sends that photo, not the one before, even if the pop-up is closed meanwhile', async ({
+  page,
+}, testInfo) => {
+  const file = bigPhoto(testInfo);
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Imran Hossain');
+  const pop = await openPopUp(page, 'Imran Hossain');
+  await takePhoto(page);
+  const chooser = page.waitForEvent('filechooser');
+  await pop.getByRole('button', { name: 'Photo', exact: true }).click();
+  await (await chooser).setFiles(file);
+  await expect(pop.getByText('Preparing the photo…')).toBeVisible();
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  // And the back step at once, while the photo is still being scaled: the change goes all the same.
+  await page.keyboard.press('Escape');
+  await expect(pop).toHaveCount(0);
+  await expect(success(page)).toBeVisible({ timeout: 30_000 });
+  const [change] = await changesOf(parcel.id);
+  const bytes = Buffer.from(await (await fetch(change.photo_url)).arrayBuffer());
   expect(await imageSize(page, bytes)).toEqual([2048, 1733]);
 });
 
@@ -809,4 +981,104 @@ test('the back step right after "yes_sure" closes the pop-up and loses nothing o
   const photo = Buffer.from(await (await fetch(change.photo_url)).arrayBuffer());
   expect(await imageSize(page, photo)).toEqual(await imageSize(page, readFileSync(PHOTO)));
   expect((await signatureImage(page, change.signature_url)).ink).toBeGreaterThan(100);
+});
+
+// The day at a glance: counted from what the driver did on this phone, whether the office has it yet or not.
+const todayLine = (page: Page) => page.getByTestId('today-line');
+
+test("a delivery made offline is in today's line, marked waiting, across a relaunch; once sent it counts once", async ({
+  page,
+  context,
+}) => {
+  const parcelOf = await onDashboard(page);
+  const parcel = parcelOf('Imran Hossain');
+  await expect(todayLine(page)).toHaveCount(0);
+  await context.setOffline(true);
+  await deliver(page, 'Imran Hossain');
+  const line = `Today: 1 delivered · 0 partial · 0 returned · Tk${parcel.cash_collection}`;
+  await expect(todayLine(page)).toHaveText(`${line} (1 waiting)`);
+
+  // Started again while the change still cannot get through.
+  await page.route(`**${STATUS_PATH}`, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(false);
+  await page.reload();
+  await expect(todayLine(page)).toHaveText(`${line} (1 waiting)`, { timeout: 15_000 });
+
+  await page.unroute(`**${STATUS_PATH}`);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(success(page)).toBeVisible({ timeout: 15_000 });
+  await expect(card(page, 'Imran Hossain')).toHaveCount(0);
+  await expect(todayLine(page)).toHaveText(line);
+  expect(await changesOf(parcel.id)).toHaveLength(1);
+  // The delivered tab now holds the parcel too: the line still counts it once.
+  await page.reload();
+  await expect(page.getByTestId('parcel-card').first()).toBeVisible({ timeout: 15_000 });
+  await expect(todayLine(page)).toHaveText(line);
+});
+
+test("a partial delivery counts the amount typed; a second driver sees none of the first one's day, who finds his again", async ({
+  page,
+}) => {
+  await onDashboard(page);
+  const pop = await openPopUp(page, 'Farhana Islam');
+  // Signed before the status is chosen: the choice holds taps for a moment.
+  await sign(page);
+  await pop.getByLabel('Select Status').selectOption('32');
+  await pop.getByLabel('Cash Collection(Tk)').fill('১২০.৫');
+  await takePhoto(page);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(pop).toHaveCount(0);
+  const line = 'Today: 0 delivered · 1 partial · 0 returned · Tk120.50';
+  await expect(todayLine(page)).toHaveText(line, { timeout: 15_000 });
+
+  await page.getByRole('button', { name: /menu/i }).first().click();
+  await page.getByText('Log Out', { exact: true }).click();
+  await signInOnForm(page, DRIVERS.d1002);
+  await expect(page.getByTestId('parcel-card').first()).toBeVisible();
+  await expect(todayLine(page)).toHaveCount(0);
+  await page.getByRole('button', { name: /menu/i }).first().click();
+  await page.getByText('Log Out', { exact: true }).click();
+
+  await signInOnForm(page, DRIVERS.d1001);
+  await expect(todayLine(page)).toHaveText(line, { timeout: 15_000 });
+});
+
+test("a change the office refuses is not counted as done; once corrected and sent, today's line counts it", async ({
+  page,
+}) => {
+  // The phone's lists say 5000.00 is to be collected; the office knows 1250.00.
+  await listsAskFor(page, 'Farhana Islam', '5000.00');
+  await onDashboard(page);
+  const pop = await openPopUp(page, 'Farhana Islam');
+  await sign(page);
+  await pop.getByLabel('Select Status').selectOption('32');
+  await pop.getByLabel('Cash Collection(Tk)').fill('3000');
+  await takePhoto(page);
+  await pop.getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(waitingMark(page, 'Farhana Islam')).toHaveText(/more than the parcel asks/);
+  await expect(todayLine(page)).toHaveText(
+    'Today: 0 delivered · 0 partial · 0 returned · Tk0.00 · 1 refused, not counted',
+  );
+
+  await waitingMark(page, 'Farhana Islam').click();
+  await popup(page).getByLabel('Cash Collection(Tk)').fill('1000');
+  await popup(page).getByRole('button', { name: 'Yes, Sure' }).click();
+  await expect(success(page)).toBeVisible({ timeout: 15_000 });
+  await expect(todayLine(page)).toHaveText('Today: 0 delivered · 1 partial · 0 returned · Tk1000.00');
+});
+
+test.describe("at the phone's midnight", () => {
+  test.use({ timezoneId: 'Asia/Dhaka' });
+
+  test("today's line starts afresh; the change itself still waits", async ({ page, context }) => {
+    await page.clock.install({ time: new Date('2027-01-04T23:57:00+06:00') });
+    await onDashboard(page);
+    await context.setOffline(true);
+    await deliver(page, 'Imran Hossain');
+    await expect(todayLine(page)).toContainText('1 delivered');
+    await page.clock.fastForward('04:00');
+    await expect(todayLine(page)).toHaveCount(0);
+    await expect(outboxStatus(page)).toHaveText('1 waiting to be sent');
+  });
 });

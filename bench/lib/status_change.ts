@@ -111,11 +111,12 @@ async function once(browser: Browser, t: StatusChangeTarget, run: number, trace?
     await p.page.locator('[data-testid="status-popup"]').waitFor();
     await sign(p);
     const chooser = p.page.waitForEvent('filechooser');
-    await p.page.getByRole('button', { name: 'Photo' }).click();
+    await p.page.getByRole('button', { name: 'Photo', exact: true }).click();
     await (
       await chooser
     ).setFiles({ name: 'IMG_20250311_101500.jpg', mimeType: 'image/jpeg', buffer: photo() });
-    await p.page.locator('[data-testid="photo-name"]').filter({ hasText: '.jpg' }).waitFor();
+    // The photo is in the pop-up, as its preview (this one is noise: its name, "No preview").
+    await p.page.locator('[data-testid="photo-preview"][aria-busy="false"]').waitFor();
     // Let the pop-up settle, as a driver's finger takes a moment to reach the button.
     await p.page.waitForTimeout(500);
     const answered = p.page.waitForResponse((r) => r.url().endsWith(STATUS_PATH), { timeout: 30_000 });

@@ -13,8 +13,9 @@ import {
   type Outcome,
 } from '../services/outbox';
 import { AppColors } from '../utils/colors';
-import { latinDigits } from '../utils/number_text';
+import { hundredths, latinDigits } from '../utils/number_text';
 import { keptLists, type KeptReply } from '../services/kept_lists';
+import { dayRecord } from '../services/day_record';
 import { locationSharing } from './location_sharing';
 import { currentLocale, lookup } from '../Locale/language';
 import {
@@ -150,6 +151,8 @@ export class DashboardController extends Controller {
   /** The driver throws a waiting change away on purpose, with its photo and signature. */
   async discard(key: string): Promise<void> {
     await outbox.remove(key);
+    const driver = await this.userService.getUserId();
+    if (driver) await dayRecord.remove(driver, key).catch(noteDayRecord);
   }
 
   /**
@@ -169,22 +172,35 @@ export class DashboardController extends Controller {
   ): Promise<boolean> {
     console.log('status change files:', signaturePath, photoPath);
     const { statusAction, amount, note } = inputs;
+    // The amount field shows only for a partial delivery: an amount typed earlier, perhaps for
+    // another parcel, must not go out with another status.
+    const collected = statusAction === '32' ? latinDigits(amount.trim()) : '';
     const fields: [string, string][] = [
       ['parcel_id', parcelId],
       ['status_action', statusAction],
-      // The amount field shows only for a partial delivery: an amount typed earlier, perhaps for
-      // another parcel, must not go out with another status.
-      ['cash_collection', statusAction === '32' ? latinDigits(amount.trim()) : ''],
+      ['cash_collection', collected],
       ['note', note],
       // When the driver made the change, whenever it reaches the office.
       ['changed_at', changedAt.toISOString()],
     ];
     console.log('status change:', Object.fromEntries(fields));
     const key = newIdempotencyKey();
+    let undoDay: (() => Promise<void>) | undefined;
     try {
       const driverId = await this.userService.getUserId();
       if (!driverId) throw new Error('no driver is signed in');
       const parcel = this.deliverymanAssignList.find((p) => String(p.id ?? '') === parcelId);
+      // Noted before the outbox has it: a stop in between leaves a note the outbox does not back,
+      // which counts for nothing, rather than a change that goes out uncounted.
+      undoDay = await dayRecord
+        .put(driverId, {
+          key,
+          parcelId,
+          status: statusAction,
+          cash: cashOf(statusAction, collected, parcel?.cashCollection),
+          changedAt: changedAt.toISOString(),
+        })
+        .catch(noteDayRecord);
       await outbox.add(
         {
           key,
@@ -198,6 +214,7 @@ export class DashboardController extends Controller {
         replacing,
       );
     } catch (e) {
+      await undoDay?.().catch(noteDayRecord);
       console.error('status change not stored:', e instanceof Error ? e.message : e);
       statusBanner(STATUS_NOT_SAVED, AppColors.failureBanner);
       return false;
@@ -221,6 +238,7 @@ export class DashboardController extends Controller {
             entry.signature,
             { 'Idempotency-Key': entry.key },
           ),
+        confirmed: (entry) => dayRecord.markSent(entry.driverId, entry.key),
         report: (outcome) => this.report(outcome),
       });
     } catch (e) {
@@ -431,6 +449,18 @@ function sameChanges(a: ReadonlyMap<string, WaitingChange>, b: ReadonlyMap<strin
       return false;
   }
   return true;
+}
+
+/** What the driver collected with a change: the parcel's cash, the amount he typed, or none. */
+function cashOf(status: string, typed: string, parcelCash: string | undefined): number {
+  if (status === '32') return hundredths(typed) ?? 0;
+  if (status === '9') return hundredths(latinDigits((parcelCash ?? '').trim())) ?? 0;
+  return 0;
+}
+
+function noteDayRecord(e: unknown): undefined {
+  console.warn('day record:', e instanceof Error ? e.message : e);
+  return undefined;
 }
 
 function hasParcels(lists: Lists): boolean {

@@ -147,4 +147,13 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'تم إرسال الكل'],
   ['still_waiting', '{n} لم تُرسل بعد؛ ستتم المحاولة مجددًا'],
   ['refused_waiting', '{n} مرفوض: افتح الطرد لتصحيحه'],
+  ['photo_view', 'عرض الصورة بحجم كبير'],
+  ['photo_retake', 'إعادة الالتقاط'],
+  ['photo_close', 'إغلاق'],
+  ['photo_preparing', 'جارٍ تجهيز الصورة…'],
+  ['photo_no_preview', 'لا توجد معاينة'],
+  ['today_title', 'اليوم'],
+  ['today_counts', 'تم التوصيل {delivered} · جزئي {partial} · مرتجع {returned}'],
+  ['today_waiting', '{n} بانتظار الإرسال'],
+  ['today_refused', 'مرفوض {n}، لم يُحتسب'],
 ];

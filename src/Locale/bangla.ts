@@ -147,4 +147,13 @@ export const bangla: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'সব পাঠানো হয়েছে'],
   ['still_waiting', '{n}টি এখনও পাঠানো হয়নি; আবার চেষ্টা করা হবে'],
   ['refused_waiting', '{n}টি প্রত্যাখ্যাত: ঠিক করতে পার্সেলটি খুলুন'],
+  ['photo_view', 'ছবিটি বড় করে দেখুন'],
+  ['photo_retake', 'আবার তুলুন'],
+  ['photo_close', 'বন্ধ করুন'],
+  ['photo_preparing', 'ছবি প্রস্তুত হচ্ছে…'],
+  ['photo_no_preview', 'প্রিভিউ নেই'],
+  ['today_title', 'আজ'],
+  ['today_counts', '{delivered}টি বিতরণ · {partial}টি আংশিক · {returned}টি ফেরত'],
+  ['today_waiting', '{n}টি অপেক্ষায়'],
+  ['today_refused', '{n}টি প্রত্যাখ্যাত, গোনা হয়নি'],
 ];

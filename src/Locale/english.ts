@@ -147,4 +147,13 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'Everything is sent'],
   ['still_waiting', '{n} not sent yet; they will be tried again'],
   ['refused_waiting', '{n} refused: open the parcel to correct it'],
+  ['photo_view', 'See the photo large'],
+  ['photo_retake', 'Retake'],
+  ['photo_close', 'Close'],
+  ['photo_preparing', 'Preparing the photo…'],
+  ['photo_no_preview', 'No preview'],
+  ['today_title', 'Today'],
+  ['today_counts', '{delivered} delivered · {partial} partial · {returned} returned'],
+  ['today_waiting', '{n} waiting'],
+  ['today_refused', '{n} refused, not counted'],
 ];

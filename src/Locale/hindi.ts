@@ -147,4 +147,13 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'सब भेज दिया गया'],
   ['still_waiting', '{n} अभी नहीं भेजे गए; फिर से कोशिश होगी'],
   ['refused_waiting', '{n} अस्वीकृत: सुधारने के लिए पार्सल खोलें'],
+  ['photo_view', 'फ़ोटो बड़ी करके देखें'],
+  ['photo_retake', 'फिर से लें'],
+  ['photo_close', 'बंद करें'],
+  ['photo_preparing', 'फ़ोटो तैयार हो रही है…'],
+  ['photo_no_preview', 'पूर्वावलोकन नहीं'],
+  ['today_title', 'आज'],
+  ['today_counts', '{delivered} डिलीवरी · {partial} आंशिक · {returned} वापसी'],
+  ['today_waiting', '{n} प्रतीक्षा में'],
+  ['today_refused', '{n} अस्वीकृत, गिनती में नहीं'],
 ];

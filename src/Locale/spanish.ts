@@ -150,4 +150,13 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['all_sent', 'Todo enviado'],
   ['still_waiting', '{n} sin enviar todavía; se intentará de nuevo'],
   ['refused_waiting', '{n} rechazado: abra el paquete para corregirlo'],
+  ['photo_view', 'Ver la foto en grande'],
+  ['photo_retake', 'Repetir'],
+  ['photo_close', 'Cerrar'],
+  ['photo_preparing', 'Preparando la foto…'],
+  ['photo_no_preview', 'Sin vista previa'],
+  ['today_title', 'Hoy'],
+  ['today_counts', 'entregados {delivered} · parciales {partial} · devueltos {returned}'],
+  ['today_waiting', '{n} por enviar'],
+  ['today_refused', 'rechazados sin contar: {n}'],
 ];

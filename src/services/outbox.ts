@@ -49,6 +49,8 @@ export interface DrainTarget {
   /** False while the phone says it is offline: no try is scheduled then. */
   online(): boolean;
   send(entry: OutboxEntry): Promise<Response | undefined>;
+  /** The office has the change; called before it leaves, so a stop in between only resends it. */
+  confirmed?(entry: OutboxEntry): Promise<void>;
   report(outcome: Outcome): void | Promise<void>;
 }
 
@@ -399,8 +401,12 @@ export class Outbox {
       const kind = outcomeOf(reply);
       const message = kind === 'refused' && reply ? refusalMessage(reply.body) : undefined;
       try {
-        if (kind === 'sent') await this.remove(entry.key);
-        else if (kind === 'refused') await this.markRefused(entry.key, message!);
+        if (kind === 'sent') {
+          await target.confirmed?.(entry).catch((e: unknown) => {
+            console.warn('outbox: the confirmation was not noted:', e instanceof Error ? e.message : e);
+          });
+          await this.remove(entry.key);
+        } else if (kind === 'refused') await this.markRefused(entry.key, message!);
         else {
           const failures = (this.tries.get(entry.key)?.failures ?? 0) + 1;
           this.tries.set(entry.key, { failures, dueAt: Date.now() + retryDelay(failures, this.delays) });

@@ -31,6 +31,11 @@ export function hundredths(text: string): number | undefined {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
+/** Hundredths as the office writes amounts: 125000 → "1250.00". */
+export function amountText(hundredths: number): string {
+  return `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`;
+}
+
 export type AmountProblem = 'empty' | 'not_an_amount' | 'zero' | 'too_much';
 
 /**

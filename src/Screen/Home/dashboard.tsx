@@ -26,6 +26,7 @@ import { holdTaps } from '../../framework/tap_shield';
 import { DashboardController, type WaitingChange } from '../../Controllers/dashboard_controller';
 import { OfflineLine } from './offline_line';
 import { OutboxStatus } from './outbox_status';
+import { TodayLine } from './today_line';
 import { GlobalController } from '../../Controllers/global-controller';
 import { LanguageController } from '../../Controllers/language_controller';
 import { currentLocale, useT } from '../../Locale/language';
@@ -281,6 +282,7 @@ const DashboardHeader = memo(function DashboardHeader({
       actions={<LanguageMenu controller={languageController} />}
     >
       <div className="dashboard__status">
+        <TodayLine controller={dashboardController} />
         <OfflineLine controller={dashboardController} />
         <OutboxStatus controller={dashboardController} />
       </div>

@@ -24,6 +24,7 @@ import { fileNameOf } from '../../platform/files';
 import { amountProblem, type AmountProblem } from '../../utils/number_text';
 import { jpegName, MAX_NOTE_LENGTH, MAX_UPLOAD_BYTES, scalePhoto } from '../../utils/photo_size';
 import { Overlay } from './parcel_details';
+import { PhotoThumbnail, PhotoViewer, usePhotoUrl } from './photo_preview';
 import './status_popup.css';
 
 /** The statuses a driver can choose, in their order. */
@@ -39,6 +40,12 @@ export const CAMERA_NOT_OPENED = 'Could not open the camera. Please try again.';
 /** Image pixels per logical pixel of the pad, whatever the screen's density. */
 export const SIGNATURE_RATIO = 3;
 const PAD_HEIGHT = 120;
+/**
+ * A second press on "Photo" or "Retake" this soon after the first opens nothing: the camera or
+ * the chooser takes a moment to come up. Later, a press opens it again (a browser that never says
+ * its chooser was cancelled must not leave the button dead).
+ */
+const CAMERA_OPENING_MS = 1500;
 const SIGNATURE_FILE = 'signature/signature.png';
 
 /**
@@ -244,10 +251,15 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
     outbox.warmUp();
   }, []);
 
-  const photoRef = useRef<string>(undefined);
-  useEffect(() => {
-    photoRef.current = photo?.path;
-  }, [photo]);
+  // The photo that will be sent and its problem, as of now (a submit waiting on a retake reads them).
+  const current = useRef<{ photo?: Picture; problem?: string }>({ photo });
+  const photoRef = useRef<string>(photo?.path);
+  const photoUrl = usePhotoUrl(photo?.path);
+  const [viewing, setViewing] = useState(false);
+  // A picture that is being scaled; "yes_sure" waits for it rather than send the one before.
+  const [preparing, setPreparing] = useState(false);
+  const scaling = useRef<Promise<unknown>>(undefined);
+  const cameraPress = useRef({ opening: false, openedAt: -Infinity, presses: 0, picked: 0 });
   const gone = useRef(false);
   // A picture taken in the browser lives in memory until the pop-up goes (the outbox has its
   // copy); closed while a change is being stored, it stays until the copy is made.
@@ -265,28 +277,59 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
     setStatusAction(code);
   };
 
+  /**
+   * Takes a photo (or a retake). The latest picture taken is the one kept, once scaled; a
+   * cancelled one keeps what is there or on its way.
+   */
   const takePhoto = async () => {
+    const state = cameraPress.current;
+    if (state.opening && performance.now() - state.openedAt < CAMERA_OPENING_MS) return;
+    state.opening = true;
+    state.openedAt = performance.now();
+    const press = ++state.presses;
     let picture: Picture | null;
     try {
       picture = await camera.takePicture();
     } catch (e) {
       // The camera's code could not be fetched (no network): say so rather than do nothing.
       console.warn('camera:', e instanceof Error ? e.message : e);
-      showBanner({ message: CAMERA_NOT_OPENED });
+      if (press === state.presses && !gone.current) showBanner({ message: CAMERA_NOT_OPENED });
       return;
+    } finally {
+      if (press === state.presses) state.opening = false;
     }
     if (!picture) return;
-    console.log('photo:', picture.name);
-    const scaled = await scaledPicture(picture);
     if (gone.current) {
-      releasePhoto(scaled.path);
+      releasePhoto(picture.path);
       return;
     }
-    releasePhoto(photoRef.current);
-    setPhoto(scaled);
-    setPhotoProblem(
-      scaled.size !== undefined && scaled.size > MAX_UPLOAD_BYTES ? t('photo_too_large') : undefined,
-    );
+    console.log('photo:', picture.name);
+    // This picture supersedes any older one still being scaled.
+    const seq = ++state.picked;
+    const scaled = scaledPicture(picture);
+    scaling.current = scaled;
+    setPreparing(true);
+    try {
+      const ready = await scaled;
+      // A "yes_sure" that waits for this photo sends it, even once the pop-up has gone.
+      if (seq !== state.picked || (gone.current && !submitting.current)) {
+        releasePhoto(ready.path);
+        return;
+      }
+      const problem =
+        ready.size !== undefined && ready.size > MAX_UPLOAD_BYTES ? t('photo_too_large') : undefined;
+      releasePhoto(photoRef.current);
+      photoRef.current = ready.path;
+      current.current = { photo: ready, problem };
+      if (gone.current) return;
+      setPhoto(ready);
+      setPhotoProblem(problem);
+    } finally {
+      if (seq === state.picked) {
+        scaling.current = undefined;
+        if (!gone.current) setPreparing(false);
+      }
+    }
   };
 
   const amountMessage = (value: string) => {
@@ -327,18 +370,21 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
         setShowErrors(true);
         return;
       }
-      if (!photo) {
+      // A photo being scaled is the one he means to send.
+      if (scaling.current) await scaling.current.catch(() => undefined);
+      const chosen = current.current;
+      if (!chosen.photo) {
         statusBanner(PHOTO_REQUIRED, AppColors.failureBanner);
         return;
       }
-      if (photoProblem) {
-        statusBanner(photoProblem, AppColors.failureBanner);
+      if (chosen.problem) {
+        statusBanner(chosen.problem, AppColors.failureBanner);
         return;
       }
       const stored = await controller.changeStatus(
         String(parcel.id ?? ''),
         keptSignature.current ?? signature,
-        photo.path,
+        chosen.photo.path,
         { changedAt, replacing: waitingKey, inputs },
       );
       if (!stored || gone.current) return;
@@ -489,13 +535,29 @@ export function StatusPopUp({ parcel, controller, onClose, waiting }: StatusPopU
             {t('note_too_long')}
           </div>
         ) : null}
-        <button type="button" className="status-popup__photo" onClick={() => void takePhoto()}>
-          <Icon icon={cameraIcon} />
-          Photo
-        </button>
-        <div className="status-popup__photo-name" data-testid="photo-name">
-          {photo?.name ?? ''}
+        <div className="status-popup__photo-row">
+          <button type="button" className="status-popup__photo" onClick={() => void takePhoto()}>
+            <Icon icon={cameraIcon} />
+            Photo
+          </button>
+          {photo || preparing ? (
+            <PhotoThumbnail
+              url={photoUrl}
+              name={photo?.name ?? ''}
+              preparing={preparing}
+              onOpen={() => setViewing(true)}
+            />
+          ) : null}
         </div>
+        {viewing && photo && photoUrl ? (
+          <PhotoViewer
+            url={photoUrl}
+            name={photo.name}
+            preparing={preparing}
+            onRetake={() => void takePhoto()}
+            onClose={() => setViewing(false)}
+          />
+        ) : null}
         {photoProblem ? (
           <div className="status-popup__problem" role="alert">
             {photoProblem}
