@@ -2,7 +2,7 @@
 // Debian's Chromium as a slowed-down phone and prints every figure beside its target. The results
 // go to bench/results/<time>.json and bench/results/latest.json, and the table into bench/README.md.
 // Options: --runs N (≥ 5 for figures worth keeping), --warmups N,
-// --only startup,bundle,decode,list,memory,map,status,
+// --only startup,bundle,decode,list,search,memory,map,status,
 // lighthouse,payments, --device low|mid (the phone the CPU
 // slowdown is calibrated to), --cpu N (a fixed slowdown instead), --scroll-speed px/s, --no-readme,
 // --trace (also record a new driver's launch, a signed-in launch, a 1,000-parcel launch, the opening
@@ -29,9 +29,16 @@ import {
 } from './lib/calibration';
 import { failingList, lighthouseFigures, type LighthouseReport } from './lib/lighthouse';
 import { memoryFigures, parcelListFigures, traceDashboard } from './lib/parcel_list';
+import { searchFigures } from './lib/search';
 import { mapFigures } from './lib/map';
 import { paymentLogFigures, tracePaymentLog } from './lib/payment_log';
-import { startupFigures, traceSignIn, traceSignedIn, traceSignedInSlowRenewal } from './lib/startup';
+import {
+  startupFigures,
+  traceOffline,
+  traceSignIn,
+  traceSignedIn,
+  traceSignedInSlowRenewal,
+} from './lib/startup';
 import { statusChangeFigures, traceStatusChange } from './lib/status_change';
 import { serveStatic } from './lib/static_server';
 import { check, formatValue, markdownTable, notMeasured, single, type Row } from './lib/stats';
@@ -52,6 +59,8 @@ const FIGURES = [
   'status',
   'lighthouse',
   'payments',
+  // The list group's search row alone (`list` runs it too).
+  'search',
 ] as const;
 type Figure = (typeof FIGURES)[number];
 
@@ -296,6 +305,7 @@ export async function main(): Promise<void> {
   const inBrowser =
     only.has('startup') ||
     only.has('list') ||
+    only.has('search') ||
     only.has('memory') ||
     only.has('map') ||
     only.has('status') ||
@@ -327,6 +337,8 @@ export async function main(): Promise<void> {
       const b = browser;
       if (only.has('startup')) await guarded('1 start-up', rows, errors, () => startupFigures(b, target));
       if (only.has('list')) await guarded('4 parcel list', rows, errors, () => parcelListFigures(b, target));
+      if (only.has('list') || only.has('search'))
+        await guarded('4 parcel list: search', rows, errors, () => searchFigures(b, target));
       if (only.has('memory')) await guarded('5 memory', rows, errors, () => memoryFigures(b, target));
       if (only.has('map')) await guarded('8 map', rows, errors, () => mapFigures(b, target));
       if (only.has('status'))
@@ -343,7 +355,19 @@ export async function main(): Promise<void> {
             (n) =>
               [
                 'signed-in-slow-renewal',
-                () => traceSignedInSlowRenewal(b, target, join(RESULTS, `trace-${stamp}-signed-in-slow-renewal-${n}.json`)),
+                () =>
+                  traceSignedInSlowRenewal(
+                    b,
+                    target,
+                    join(RESULTS, `trace-${stamp}-signed-in-slow-renewal-${n}.json`),
+                  ),
+              ] as const,
+          ),
+          ...[1, 2].map(
+            (n) =>
+              [
+                'offline',
+                () => traceOffline(b, target, join(RESULTS, `trace-${stamp}-offline-${n}.json`)),
               ] as const,
           ),
           ['parcels', () => traceDashboard(b, target, join(RESULTS, `trace-${stamp}-parcels.json`))],

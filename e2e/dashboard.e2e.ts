@@ -9,26 +9,12 @@ import {
   collectConsole,
   shown,
   submitSignIn,
+  bannerGone,
+  pullToRefresh,
 } from './fixtures';
 
 const card = (page: Page, name: string) => page.getByTestId('parcel-card').filter({ hasText: name });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-
-/** The back step needs the sign-in banner gone first: it would close that banner instead. */
-async function bannerGone(page: Page) {
-  await expect(page.getByTestId('banner')).toHaveCount(0, { timeout: 10_000 });
-}
-
-/** Drags the list down from its top, as a finger pulling to refresh. */
-async function pullToRefresh(page: Page) {
-  await page.mouse.move(180, 280);
-  await page.mouse.down();
-  for (let y = 280; y <= 640; y += 24) {
-    await page.mouse.move(180, y);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
-}
 
 /** The same pull made with a finger (touch events through the DevTools protocol). */
 async function pullToRefreshByTouch(page: Page) {

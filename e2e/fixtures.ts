@@ -125,6 +125,22 @@ export async function blankTiles(page: Page): Promise<void> {
   );
 }
 
+/** The back step needs the sign-in banner gone first: it would close that banner instead. */
+export async function bannerGone(page: Page) {
+  await expect(page.getByTestId('banner')).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** Drags the list down from its top, as a finger pulling to refresh. */
+export async function pullToRefresh(page: Page) {
+  await page.mouse.move(180, 280);
+  await page.mouse.down();
+  for (let y = 280; y <= 640; y += 24) {
+    await page.mouse.move(180, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
 /** Every test starts from the seeded back office and an empty device. */
 export const test = base.extend({
   page: async ({ page }, use) => {

@@ -27,6 +27,18 @@ async function storedKeys(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/** The kept lists' files in the web build's file store (IndexedDB "Disc"). */
+const KEPT_FILES = () =>
+  new Promise<string[]>((resolve) => {
+    const open = indexedDB.open('Disc');
+    open.onerror = () => resolve([]);
+    open.onsuccess = () => {
+      const keys = open.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+      keys.onsuccess = () => resolve(keys.result.map(String).filter((k) => k.endsWith('.bin')));
+      keys.onerror = () => resolve([]);
+    };
+  });
+
 /** Writes reach the disk in the background; a relaunch comes after they have. */
 async function relaunch(page: Page): Promise<void> {
   await expect
@@ -469,9 +481,51 @@ test.describe('staying signed in', () => {
     const dashboard = shown(page, 'dashboard');
     await expect(dashboard.getByRole('progressbar')).toBeVisible();
     await expect(dashboard.getByText('No items found')).toHaveCount(0);
-    // Its own 20 s time-out ends in the lists kept from the sign-in's load.
-    await expect(dashboard.getByTestId('offline-line')).toBeVisible({ timeout: 30_000 });
+    // A few seconds on, the lists kept from the sign-in's load stand in while the request goes on,
+    // and stay when its 20 s time-out ends it.
+    const line = dashboard.getByTestId('offline-line');
+    await expect(line).toHaveText(/^Waiting for the office · updated \d{1,2}:\d{2}/, { timeout: 10_000 });
     await expect(dashboard.getByTestId('parcel-card').first()).toBeVisible();
+    await expect(line).toHaveText(/^Offline · updated \d{1,2}:\d{2}/, { timeout: 30_000 });
+    await expect(dashboard.getByTestId('parcel-card').first()).toBeVisible();
+  });
+
+  test("a dashboard request that hangs shows the kept cards long before its time-out; the office's answer replaces them", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect.poll(() => page.evaluate(KEPT_FILES)).toHaveLength(1);
+    const cards = shown(page, 'dashboard').getByTestId('parcel-card');
+    await expect(cards.first()).toBeVisible();
+    const onLine = await cards.count();
+    // The office's answer differs from the kept one in a name, and is held until the test lets it go.
+    let release: (() => void) | undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    let held = 0;
+    await page.route('**/api/v10/deliveryman/dashboard', async (route) => {
+      held++;
+      const res = await route.fetch();
+      const json = (await res.json()) as { data: { deliveryman_assign: { customer_name: string }[] } };
+      json.data.deliveryman_assign[0].customer_name = 'Answered By The Office';
+      await answered;
+      await route.fulfill({ response: res, json });
+    });
+    await relaunch(page);
+    const started = Date.now();
+    const dashboard = shown(page, 'dashboard');
+    const line = dashboard.getByTestId('offline-line');
+    await expect(line).toHaveText(/^Waiting for the office · updated \d{1,2}:\d{2}/, { timeout: 12_000 });
+    expect(Date.now() - started).toBeLessThan(12_000);
+    await expect(cards).toHaveCount(onLine);
+    await expect(dashboard.getByText('Answered By The Office')).toHaveCount(0);
+    expect(held).toBe(1);
+
+    release!();
+    // In place of the kept cards, not after them: the first card is the office's first parcel.
+    await expect(cards.first()).toContainText('Answered By The Office', { timeout: 10_000 });
+    await expect(line).toHaveCount(0);
+    await expect(cards).toHaveCount(onLine);
+    expect(held).toBe(1);
   });
 
   test('the console never holds the token or the password', async ({ page }) => {

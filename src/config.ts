@@ -23,6 +23,12 @@ export const config = {
   /** The launch's token refresh gives up sooner: the driver waits on the splash meanwhile. */
   launchRefreshTimeoutMs: Math.min(requestTimeoutMs, 8_000),
   /**
+   * A dashboard load not answered by then shows the lists kept from the last reply while it goes on:
+   * longer than a slow but working link takes (cards swapped twice in a second would jump under the
+   * driver's thumb), far shorter than the time-out a driver in a basement would otherwise stare at.
+   */
+  keptListsAfterMs: Math.min(requestTimeoutMs, 4_000),
+  /**
    * A status change carries a photo: on a weak link its upload takes longer than a plain request.
    * The outbox tries again after a time-out, so this only has to cover one slow upload.
    */

@@ -22,7 +22,7 @@ import {
   setExitHandler,
   setRootScreens,
 } from './framework/navigation';
-import { GlobalController } from './Controllers/global-controller';
+import { GlobalController, readKeptListsAhead } from './Controllers/global-controller';
 import { SplashScreen } from './Screen/SplashScreen/splash_screen';
 import { SignIn } from './Screen/Authentication/sign_in';
 import { Home } from './Screen/Home/home';
@@ -93,6 +93,9 @@ async function setUpNotifications(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  void readKeptListsAhead().catch((e: unknown) =>
+    console.warn('kept lists:', e instanceof Error ? e.message : e),
+  );
   const box = languageBox();
   // On a first launch this waits for the answer to the permission dialog.
   await setUpNotifications();

@@ -68,7 +68,7 @@ interface AfterReply {
  * Launches signed in with the 1,000-parcel reply and waits for the first card. With `trace`, the
  * launch is recorded as a Chrome trace (for the Performance panel of DevTools) into that file.
  */
-async function openDashboard(
+export async function openDashboard(
   browser: Browser,
   t: ListTarget,
   trace?: string,

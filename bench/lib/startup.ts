@@ -206,12 +206,22 @@ export async function traceSignedIn(browser: Browser, t: StartupTarget, file: st
 }
 
 /** The same with the renewal answered 1.5 s after it was sent. */
-export async function traceSignedInSlowRenewal(browser: Browser, t: StartupTarget, file: string): Promise<void> {
+export async function traceSignedInSlowRenewal(
+  browser: Browser,
+  t: StartupTarget,
+  file: string,
+): Promise<void> {
   const context = await signedInContext(() => browser.newContext(PHONE), t.appUrl, t.driver);
   await context.route('**/api/v10/refresh', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, SLOW_RENEWAL_MS));
     await route.fallback();
   });
+  await traceLaunch(browser, context, t.appUrl, file, 'card', { card: CARD, home: DASHBOARD });
+}
+
+/** The offline launch: kept lists, every API request failing. */
+export async function traceOffline(browser: Browser, t: StartupTarget, file: string): Promise<void> {
+  const context = await offlineContext(() => browser.newContext(PHONE), t.appUrl, t.driver);
   await traceLaunch(browser, context, t.appUrl, file, 'card', { card: CARD, home: DASHBOARD });
 }
 

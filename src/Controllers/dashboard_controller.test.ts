@@ -321,3 +321,59 @@ describe('DashboardController', () => {
     expect(live).toBe(0);
   });
 });
+
+describe('DashboardController search', () => {
+  const found = (c: DashboardControllerType) => ({
+    assign: c.foundIn(c.deliverymanAssignList).map((p) => p.id),
+    returns: c.foundIn(c.returnToCourierList).map((p) => p.id),
+    delivered: c.foundIn(c.deliveredList).map((p) => p.id),
+  });
+  const data = () => ({
+    ...fullData(),
+    deliveryman_assign: [parcel(1, { customer_name: 'রাকিব হাসান' }), parcel(2)],
+    delivered: [parcel(5), parcel(6, { customer_name: 'Rakib Hasan' })],
+  });
+
+  it('finds in every list at each key, tells at once, and searches each new reply', async () => {
+    const c = new DashboardController();
+    await load(c, json(data()));
+    let told = 0;
+    c.subscribe(() => told++);
+    c.setSearchText('হাসান');
+    expect(told).toBe(1);
+    expect([c.searchText, c.searching]).toEqual(['হাসান', true]);
+    expect(found(c)).toEqual({ assign: [1], returns: [], delivered: [] });
+    // The same words are not searched again until the lists or the words change.
+    expect(c.foundIn(c.deliverymanAssignList)).toBe(c.foundIn(c.deliverymanAssignList));
+    c.setSearchText('হাসান');
+    expect(told).toBe(1);
+
+    // A pull: the lists empty, the search stays, and the next reply's lists are searched.
+    const reload = load(
+      c,
+      json({ ...data(), return_to_courier: [parcel(4, { customer_name: 'জাহিদ হাসান' })] }),
+    );
+    expect(found(c)).toEqual({ assign: [], returns: [], delivered: [] });
+    await reload;
+    expect(c.searchText).toBe('হাসান');
+    expect(found(c)).toEqual({ assign: [1], returns: [4], delivered: [] });
+
+    c.setSearchText('  ');
+    expect(c.searching).toBe(false);
+    expect(c.foundIn(c.deliveredList)).toBe(c.deliveredList);
+  });
+
+  it('goes with the driver who signs out', async () => {
+    reply = json(data());
+    const first = registry.put(new DashboardController());
+    await vi.waitFor(() => expect(ids(first).assign).toEqual([1, 2]));
+    first.setSearchText('rakib');
+    sessionEvents.signedOut();
+    expect([first.searchText, first.searching]).toEqual(['', false]);
+    sessionEvents.signedIn('Bearer tok-2');
+    const next = registry.put(new DashboardController());
+    await vi.waitFor(() => expect(ids(next).delivered).toEqual([5, 6]));
+    expect(next.searchText).toBe('');
+    expect(found(next).delivered).toEqual([5, 6]);
+  });
+});

@@ -14,7 +14,9 @@ import {
 } from '../services/outbox';
 import { AppColors } from '../utils/colors';
 import { hundredths, latinDigits } from '../utils/number_text';
+import { prepareClockTime } from '../utils/clock_time';
 import { keptLists, type KeptReply } from '../services/kept_lists';
+import { parcelSearchText, searchParcels, searchTerms, type SearchableParcel } from '../utils/parcel_search';
 import { dayRecord } from '../services/day_record';
 import { locationSharing } from './location_sharing';
 import { currentLocale, lookup } from '../Locale/language';
@@ -71,6 +73,45 @@ export class DashboardController extends Controller {
   /** As the phone last said; until it says otherwise, online. */
   online = true;
 
+  /** What the driver typed into the search; empty: the whole lists. */
+  searchText = '';
+  private terms: readonly string[] = [];
+  // Each list's parcels that the words find, made once per list and words (a reply brings new lists).
+  private readonly found = new WeakMap<
+    readonly SearchableParcel[],
+    { terms: readonly string[]; parcels: readonly SearchableParcel[] }
+  >();
+
+  /** The driver types (or a scan types) into the search: the tabs show the parcels it finds. */
+  setSearchText(text: string): void {
+    if (text === this.searchText) return;
+    this.searchText = text;
+    this.terms = searchTerms(text);
+    // The field and the cards follow each key as it is typed.
+    this.updateNow();
+  }
+
+  /** Whether the search has words to look for: the tabs show what it finds. */
+  get searching(): boolean {
+    return this.terms.length > 0;
+  }
+
+  /** The parcels of one of the lists that the search finds, in list order; the list itself while it has no words. */
+  foundIn<T extends SearchableParcel>(list: readonly T[]): readonly T[] {
+    if (this.terms.length === 0) return list;
+    const hit = this.found.get(list);
+    if (hit?.terms === this.terms) return hit.parcels as readonly T[];
+    const parcels = searchParcels(list, this.terms);
+    this.found.set(list, { terms: this.terms, parcels });
+    return parcels;
+  }
+
+  /** Makes the search text of every parcel shown, so that the first key typed finds them at once. */
+  prepareSearch(): void {
+    for (const list of [this.deliverymanAssignList, this.returnToCourierList, this.deliveredList])
+      for (const parcel of list) parcelSearchText(parcel);
+  }
+
   private stopListening: (() => void) | undefined;
   // Changes recorded by this controller whose first try has not been reported yet.
   private readonly fresh = new Set<string>();
@@ -91,6 +132,12 @@ export class DashboardController extends Controller {
 
   // What the driver saw before the loads now under way emptied the lists.
   private shownBefore: Lists | undefined;
+  // Set while the lists shown stand in for loads still under way: those he saw before them, or the
+  // kept ones.
+  private standIn: 'before' | 'kept' | undefined;
+  // A reply has brought lists since the loads under way emptied them.
+  private answered = false;
+  private standInTimer: ReturnType<typeof setTimeout> | undefined;
 
   override onInit(): void {
     this.stopListening ??= this.listen();
@@ -101,11 +148,15 @@ export class DashboardController extends Controller {
 
   override onClose(): void {
     outbox.stop();
+    clearTimeout(this.standInTimer);
     this.stopListening?.();
     this.stopListening = undefined;
     // The lists go with the driver who signed out.
     this.setLists(emptyLists());
     this.shownBefore = undefined;
+    // Nor does his search stay for the next one.
+    this.searchText = '';
+    this.terms = [];
     super.onClose();
   }
 
@@ -301,18 +352,60 @@ export class DashboardController extends Controller {
     if (this.loading === 0) this.shownBefore = this.lists();
     this.loading++;
     this.setLists(emptyLists());
+    this.standIn = undefined;
+    this.answered = false;
     // At a launch the kept lists are read while the request is out: without coverage they are the
     // screen, and the request's failure should not wait for their decryption.
     const keptAhead = this.neverLoaded ? this.readKept() : undefined;
+    // A request that hangs (a basement, a lift) must not leave the driver with a loader until its
+    // time-out: after a short wait the older lists stand in, and the request goes on.
+    clearTimeout(this.standInTimer);
+    this.standInTimer = setTimeout(() => void this.showStandIn(keptAhead), config.keptListsAfterMs);
+    // The line says the office is being asked again.
+    if (this.offlineSince !== undefined) this.update();
     return this.load()
       .then(async (complete) =>
-        this.settle(complete, complete === undefined ? await this.kept(keptAhead) : undefined),
+        this.settle(
+          complete,
+          complete === undefined && !this.standIn ? await this.kept(keptAhead) : undefined,
+        ),
       )
       .finally(() => {
         this.loading--;
+        if (this.loading === 0) {
+          clearTimeout(this.standInTimer);
+          this.standIn = undefined;
+        }
         // The screen waits for these lists: shown in the next frame, not after the notify delay.
         this.updateNow();
       });
+  }
+
+  /** The loads under way have not answered yet: the lists before them, or the kept ones, meanwhile. */
+  private async showStandIn(ahead?: Promise<KeptReply | null>): Promise<void> {
+    const waiting = () => !this.isClosed && this.loading > 0 && !this.answered;
+    if (!waiting()) return;
+    const before = this.shownBefore;
+    if (before && hasParcels(before)) {
+      this.setLists(before);
+      this.offlineSince = this.shownFrom;
+      this.standIn = 'before';
+    } else {
+      const kept = await this.kept(ahead);
+      if (!kept || !waiting()) return;
+      this.showKept(kept);
+      this.standIn = 'kept';
+    }
+    this.updateNow();
+  }
+
+  private showKept(kept: { data: DataDashboard; savedAt: number }): void {
+    this.setLists(emptyLists());
+    this.append(kept.data);
+    this.neverLoaded = false;
+    this.loadFailed = false;
+    this.shownFrom = kept.savedAt;
+    this.offlineSince = kept.savedAt;
   }
 
   /** True when the reply's four lists were appended; false when a reply brought no lists or some. */
@@ -328,6 +421,10 @@ export class DashboardController extends Controller {
     }
     const data = decodeLists(res.body);
     if (!data) return undefined;
+    // The office's lists take the place of those standing in for them.
+    if (this.standIn) this.setLists(emptyLists());
+    this.standIn = undefined;
+    this.answered = true;
     const complete = this.append(data);
     // Kept for a day without coverage: this driver's lists, as the office sent them.
     const driver = await this.userService.getUserId();
@@ -348,6 +445,8 @@ export class DashboardController extends Controller {
   private async kept(
     ahead?: Promise<KeptReply | null>,
   ): Promise<{ data: DataDashboard; savedAt: number } | undefined> {
+    // Made while the kept reply is still being read, not in the frame that shows the lists.
+    prepareClockTime();
     const reply = await (ahead ?? this.readKept());
     const data = reply ? decodeLists(reply.body) : undefined;
     return data && reply ? { data, savedAt: reply.savedAt } : undefined;
@@ -367,17 +466,15 @@ export class DashboardController extends Controller {
       this.shownFrom = Date.now();
       this.offlineSince = undefined;
     } else if (this.loading === 1) {
-      if (this.shownBefore && hasParcels(this.shownBefore)) {
+      if (this.standIn) {
+        // They stay as they are: the driver may be scrolling through them.
+        this.loadFailed = this.standIn === 'before';
+      } else if (this.shownBefore && hasParcels(this.shownBefore)) {
         this.setLists(this.shownBefore);
         this.offlineSince = this.shownFrom;
       } else if (kept) {
         // Nothing on screen yet (an offline launch): the lists of the last reply that came.
-        this.setLists(emptyLists());
-        this.append(kept.data);
-        this.neverLoaded = false;
-        this.loadFailed = false;
-        this.shownFrom = kept.savedAt;
-        this.offlineSince = kept.savedAt;
+        this.showKept(kept);
       } else if (this.shownBefore) {
         this.setLists(this.shownBefore);
       }

@@ -16,6 +16,19 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/**
+ * At a launch: starts reading the signed-in driver's kept lists (see KeptLists.readAhead) before
+ * anything else, so that a launch without coverage finds them read when home is built. Only read:
+ * a refused renewal's sign-out drops them unused.
+ */
+export async function readKeptListsAhead(): Promise<void> {
+  // Straight from the plain store: the session's store also decrypts the token first, which at a
+  // launch takes a long moment. Nothing has written these yet at this point of a launch.
+  const signedIn = (await platform.keyValue.get('is-user')) === 'true';
+  const driver = signedIn ? await platform.keyValue.get('user-id') : null;
+  if (driver) keptLists.readAhead(driver);
+}
+
 /** App-wide state that outlives every screen: session flag, currency, the drawer's profile summary. */
 export class GlobalController extends Controller {
   readonly server = new Server();

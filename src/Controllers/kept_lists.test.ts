@@ -138,6 +138,30 @@ describe('kept lists', () => {
     expect(names).toEqual(['kept-lists-key:7']);
   });
 
+  it("a read started ahead at launch goes only to that driver's next load, never a newer reply's place", async () => {
+    const { keptLists } = await import('../services/kept_lists');
+    await signedIn('7');
+    dashboard = GOOD;
+    await launch();
+    await vi.waitFor(() => expect(keptFile('7')).toBeDefined());
+
+    // Read ahead for 7, but 8 is the one whose lists load: he gets none of 7's.
+    keptLists.readAhead('7');
+    await signedIn('8');
+    dashboard = 'drop';
+    expect(ids(await launch())).toEqual([[], [], []]);
+
+    // Read ahead for 7, then a newer reply is kept before it is used: his load has the newer one.
+    keptLists.readAhead('7');
+    await keptLists.save('7', { body: 'newer', savedAt: 2 });
+    expect(await keptLists.load('7')).toEqual({ body: 'newer', savedAt: 2 });
+
+    // Read ahead, then a sign-out: nothing of it is left for anyone.
+    keptLists.readAhead('7');
+    await app.registry.put(new app.GlobalController()).userLogout();
+    expect(await keptLists.load('7')).toBeNull();
+  });
+
   it('another driver on the phone sees none of them; sign-out removes them with their key', async () => {
     await signedIn('7');
     dashboard = GOOD;

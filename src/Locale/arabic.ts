@@ -156,4 +156,9 @@ export const arabic: ReadonlyArray<readonly [string, string]> = [
   ['today_counts', 'تم التوصيل {delivered} · جزئي {partial} · مرتجع {returned}'],
   ['today_waiting', '{n} بانتظار الإرسال'],
   ['today_refused', 'مرفوض {n}، لم يُحتسب'],
+  ['offline_waiting_updated', 'في انتظار المكتب · آخر تحديث {time}'],
+  ['search_placeholder', 'الاسم، الهاتف، رقم التتبع، العنوان'],
+  ['search_label', 'البحث في الطرود'],
+  ['search_clear', 'مسح البحث'],
+  ['search_no_match', 'لا يوجد هنا طرد يطابق البحث'],
 ];

@@ -156,4 +156,9 @@ export const bangla: ReadonlyArray<readonly [string, string]> = [
   ['today_counts', '{delivered}টি বিতরণ · {partial}টি আংশিক · {returned}টি ফেরত'],
   ['today_waiting', '{n}টি অপেক্ষায়'],
   ['today_refused', '{n}টি প্রত্যাখ্যাত, গোনা হয়নি'],
+  ['offline_waiting_updated', 'অফিসের অপেক্ষায় · হালনাগাদ {time}'],
+  ['search_placeholder', 'নাম, ফোন, ট্র্যাকিং আইডি, ঠিকানা'],
+  ['search_label', 'পার্সেল খুঁজুন'],
+  ['search_clear', 'খোঁজা মুছুন'],
+  ['search_no_match', 'এখানে খোঁজার সাথে মেলে এমন কোনো পার্সেল নেই'],
 ];

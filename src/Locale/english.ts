@@ -156,4 +156,9 @@ export const english: ReadonlyArray<readonly [string, string]> = [
   ['today_counts', '{delivered} delivered · {partial} partial · {returned} returned'],
   ['today_waiting', '{n} waiting'],
   ['today_refused', '{n} refused, not counted'],
+  ['offline_waiting_updated', 'Waiting for the office · updated {time}'],
+  ['search_placeholder', 'Name, phone, tracking ID, address'],
+  ['search_label', 'Search parcels'],
+  ['search_clear', 'Clear search'],
+  ['search_no_match', 'No parcel here matches the search'],
 ];

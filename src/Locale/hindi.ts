@@ -156,4 +156,9 @@ export const hindi: ReadonlyArray<readonly [string, string]> = [
   ['today_counts', '{delivered} डिलीवरी · {partial} आंशिक · {returned} वापसी'],
   ['today_waiting', '{n} प्रतीक्षा में'],
   ['today_refused', '{n} अस्वीकृत, गिनती में नहीं'],
+  ['offline_waiting_updated', 'ऑफ़िस का इंतज़ार · अपडेट {time}'],
+  ['search_placeholder', 'नाम, फ़ोन, ट्रैकिंग आईडी, पता'],
+  ['search_label', 'पार्सल खोजें'],
+  ['search_clear', 'खोज साफ़ करें'],
+  ['search_no_match', 'यहाँ खोज से मेल खाता कोई पार्सल नहीं'],
 ];

@@ -159,4 +159,9 @@ export const spanish: ReadonlyArray<readonly [string, string]> = [
   ['today_counts', 'entregados {delivered} · parciales {partial} · devueltos {returned}'],
   ['today_waiting', '{n} por enviar'],
   ['today_refused', 'rechazados sin contar: {n}'],
+  ['offline_waiting_updated', 'Esperando a la oficina · actualizado {time}'],
+  ['search_placeholder', 'Nombre, teléfono, seguimiento, dirección'],
+  ['search_label', 'Buscar paquetes'],
+  ['search_clear', 'Borrar búsqueda'],
+  ['search_no_match', 'Ningún paquete de aquí coincide con la búsqueda'],
 ];

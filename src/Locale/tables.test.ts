@@ -23,7 +23,7 @@ describe.each([
 
   // Every key a screen looks up has a text in every language: none shows as its snake_case key.
   it('has every key, in the English order', () => {
-    expect(table).toHaveLength(156);
+    expect(table).toHaveLength(161);
     expect(keys).toEqual(englishKeys);
   });
 

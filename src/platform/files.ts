@@ -106,6 +106,22 @@ class WebFileStore {
     return this.db;
   }
 
+  /** The stored content of the file at `path`, as the Filesystem's readFile gives it; undefined when none. */
+  async read(path: string): Promise<Blob | string | undefined> {
+    const db = await this.open();
+    return new Promise((resolve, reject) => {
+      const request = db
+        .transaction(WebFileStore.STORE, 'readonly')
+        .objectStore(WebFileStore.STORE)
+        .get(path);
+      request.onsuccess = () => {
+        const entry = request.result as { type?: string; content?: Blob | string } | undefined;
+        resolve(entry && entry.type !== 'directory' ? (entry.content ?? '') : undefined);
+      };
+      request.onerror = () => reject(request.error ?? new Error('the file was not read'));
+    });
+  }
+
   /**
    * Writes the file at `path` ("/DATA/a/b.png") and a record for each directory above it; resolves
    * once committed. Nothing is read first, so the store commits without waiting on the page: a
@@ -194,7 +210,12 @@ export class DefaultFileRefs implements FileRefs {
   /** The browser's Filesystem keeps a written Blob as it is, other data as base64. */
   private async readStored(path: string, name: string): Promise<FileData | null> {
     try {
-      const { data } = await Filesystem.readFile({ path });
+      // Straight from the store: the Filesystem's own code is loaded on its first use, which at a
+      // launch waits behind the screens being built.
+      const data = this.native
+        ? (await Filesystem.readFile({ path })).data
+        : await (await this.webFiles()).read(path);
+      if (data === undefined) return null;
       return { name, data: typeof data === 'string' ? base64ToBlob(data) : data };
     } catch {
       return null;
@@ -216,9 +237,12 @@ export class DefaultFileRefs implements FileRefs {
     if (!this.native) this.webFiles().catch(() => undefined);
     let path = this.paths.get(area);
     if (!path) {
-      path = this.directory(area)
-        .then((directory) => Filesystem.getUri({ directory, path: '' }))
-        .then(({ uri }) => uri.replace(/\/+$/, ''));
+      path = this.directory(area).then(async (directory) =>
+        // In a browser a directory's path is its name (the Filesystem's getUri says the same).
+        this.native
+          ? (await Filesystem.getUri({ directory, path: '' })).uri.replace(/\/+$/, '')
+          : `/${directory}`,
+      );
       this.paths.set(area, path);
       path.catch(() => this.paths.delete(area));
     }

@@ -27,6 +27,17 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  */
 export class KeptLists {
   private writes: Promise<unknown> = Promise.resolve();
+  // A read started ahead of its use (see readAhead), for that driver only.
+  private ahead: { driverId: string; reply: Promise<KeptReply | null> } | undefined;
+
+  /**
+   * Starts reading and decrypting the driver's kept reply now, for the next `load` of the same
+   * driver: at a launch the secure store, the file and the decryption each wait their turn behind
+   * the screens being built, and without coverage the lists are what the driver waits for.
+   */
+  readAhead(driverId: string): void {
+    this.ahead = { driverId, reply: this.read(driverId) };
+  }
 
   // Read from the secure store each time: a sign-out elsewhere in the app may have removed it.
   private async key(driverId: string, create: boolean): Promise<CryptoKey | undefined> {
@@ -42,6 +53,7 @@ export class KeptLists {
 
   /** Keeps the reply in place of the one kept before; the writes of one run go one after another. */
   save(driverId: string, reply: KeptReply): Promise<void> {
+    this.ahead = undefined;
     const run = this.writes.then(async () => {
       const key = await this.key(driverId, true);
       if (!key) throw new Error('the secure store has no room for the key');
@@ -52,14 +64,23 @@ export class KeptLists {
   }
 
   /** The reply kept for this driver; null when there is none or it cannot be read. */
-  async load(driverId: string): Promise<KeptReply | null> {
+  load(driverId: string): Promise<KeptReply | null> {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    return ahead?.driverId === driverId ? ahead.reply : this.read(driverId);
+  }
+
+  private async read(driverId: string): Promise<KeptReply | null> {
     await this.writes;
     try {
-      const key = await this.key(driverId, false);
-      if (!key) return null;
-      const path = `${(await platform.files.storagePath('own')).replace(/\/+$/, '')}/${fileOf(driverId)}`;
-      const file = await platform.files.readFileRef(path);
-      if (!file) return null;
+      // The key and the file at once: each waits its turn in the browser's storage at a launch.
+      const [key, file] = await Promise.all([
+        this.key(driverId, false),
+        platform.files
+          .storagePath('own')
+          .then((dir) => platform.files.readFileRef(`${dir.replace(/\/+$/, '')}/${fileOf(driverId)}`)),
+      ]);
+      if (!key || !file) return null;
       return await openReply(key, driverId, new Uint8Array(await file.data.arrayBuffer()));
     } catch (e) {
       console.warn('kept lists unreadable:', e instanceof Error ? e.message : e);
@@ -69,6 +90,7 @@ export class KeptLists {
 
   /** Sign-out: every kept file goes, and every key that could read one. */
   async removeAll(): Promise<void> {
+    this.ahead = undefined;
     const run = this.writes.then(async () => {
       const names = await platform.secrets.keys();
       for (const name of names) if (name.startsWith(KEY_PREFIX)) await platform.secrets.remove(name);

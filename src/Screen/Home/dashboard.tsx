@@ -26,6 +26,7 @@ import { holdTaps } from '../../framework/tap_shield';
 import { DashboardController, type WaitingChange } from '../../Controllers/dashboard_controller';
 import { OfflineLine } from './offline_line';
 import { OutboxStatus } from './outbox_status';
+import { FoundCount, SearchField, useSearchPosition } from './search_field';
 import { TodayLine } from './today_line';
 import { GlobalController } from '../../Controllers/global-controller';
 import { LanguageController } from '../../Controllers/language_controller';
@@ -179,10 +180,24 @@ interface TabViewProps {
   actions: CardActions;
   onRefresh: () => Promise<void>;
   waiting?: ReadonlyMap<string, WaitingChange>;
+  /** The search's text while it has words (the cards are what it finds); empty otherwise. */
+  query?: string;
+  /** The list has parcels, whatever the search finds of them. */
+  unfound?: boolean;
 }
 
 /** One tab: its cards or the empty text, both inside the pull-to-refresh. */
-function TabView({ parcels, empty, kind, currency, actions, onRefresh, waiting }: TabViewProps) {
+function TabView({
+  parcels,
+  empty,
+  kind,
+  currency,
+  actions,
+  onRefresh,
+  waiting,
+  query = '',
+  unfound,
+}: TabViewProps) {
   const t = useT();
   const scroller = useRef<HTMLDivElement>(null);
   // Where the driver was in the list. A reload empties the lists and the emptied scroller goes back
@@ -190,6 +205,7 @@ function TabView({ parcels, empty, kind, currency, actions, onRefresh, waiting }
   const position = useRef(0);
   const hasList = parcels.length > 0;
   const listShown = useRef(hasList);
+  const { listKey, opensAt } = useSearchPosition(scroller, position, query, parcels.length);
   useLayoutEffect(() => {
     const el = scroller.current;
     // At the top there is nothing to restore: the emptied scroller is there already, and setting it
@@ -221,17 +237,20 @@ function TabView({ parcels, empty, kind, currency, actions, onRefresh, waiting }
     >
       {parcels.length ? (
         <ParcelList
+          key={listKey}
           parcels={parcels}
           kind={kind}
           currency={currency}
           actions={actions}
           scroller={scroller}
           waiting={waiting}
-          startAt={() => position.current}
+          startAt={opensAt}
         />
       ) : (
         <div className="dashboard__empty">
-          {empty === 'loading' ? (
+          {query && unfound ? (
+            t('search_no_match')
+          ) : empty === 'loading' ? (
             <LoaderCircle />
           ) : empty === 'failed' ? (
             <FailureLine message={t('could_not_load_parcels')} />
@@ -286,6 +305,7 @@ const DashboardHeader = memo(function DashboardHeader({
         <OfflineLine controller={dashboardController} />
         <OutboxStatus controller={dashboardController} />
       </div>
+      <SearchField controller={dashboardController} />
       <div className="dashboard__tabs" role="tablist">
         {TABS.map((spec, i) => (
           <button
@@ -297,6 +317,7 @@ const DashboardHeader = memo(function DashboardHeader({
             onClick={() => onTab(i)}
           >
             {t(spec.labelKey)}
+            <FoundCount controller={dashboardController} list={spec.list} />
           </button>
         ))}
       </div>
@@ -430,7 +451,9 @@ export function DashBoard() {
       <div className="dashboard__views" role="tabpanel" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <TabView
           key={shown.kind}
-          parcels={shown.list(dashboardController)}
+          parcels={dashboardController.foundIn(shown.list(dashboardController))}
+          query={dashboardController.searching ? dashboardController.searchText : ''}
+          unfound={shown.list(dashboardController).length > 0}
           empty={dashboardController.emptyListMeans}
           kind={shown.kind}
           currency={currency}

@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { currentScreen } from '../../utils/size_config';
+import { launchCover } from '../../framework/launch_cover';
+
+const COVER_POLL_MS = 100;
 
 /** Items rendered ahead either side once the list scrolls. */
 export const SPARE = 3;
@@ -147,8 +150,17 @@ export function useSlots(
     const follow = () => {
       timer ??= setTimeout(step, 0);
     };
-    // The spare items wait until the frame with the first ones is out.
-    const frame = requestAnimationFrame(follow);
+    // The spare items wait until the frame with the first ones is out; under the launch cover (a
+    // list built under the splash) until the cover has gone: nobody scrolls under it, and their
+    // tasks would hold back the frame that shows the screen.
+    let frame = 0;
+    let covered: ReturnType<typeof setTimeout> | undefined;
+    const begin = () => {
+      covered = undefined;
+      if (launchCover.isCovered()) covered = setTimeout(begin, COVER_POLL_MS);
+      else frame = requestAnimationFrame(follow);
+    };
+    begin();
     el.addEventListener('scroll', follow, { passive: true });
     const resize = new ResizeObserver((entries) => {
       const height = entries[0]?.contentRect.height;
@@ -159,6 +171,7 @@ export function useSlots(
     resize.observe(el);
     return () => {
       cancelAnimationFrame(frame);
+      if (covered !== undefined) clearTimeout(covered);
       el.removeEventListener('scroll', follow);
       resize.disconnect();
       if (timer !== undefined) clearTimeout(timer);

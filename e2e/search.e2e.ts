@@ -1,0 +1,205 @@
+import type { Page } from '@playwright/test';
+import { arabic } from '../src/Locale/arabic';
+import { bangla } from '../src/Locale/bangla';
+import { english } from '../src/Locale/english';
+import { hindi } from '../src/Locale/hindi';
+import {
+  bannerGone,
+  devPost,
+  DRIVERS,
+  expect,
+  pullToRefresh,
+  shown,
+  signIn,
+  signInOnForm,
+  test,
+} from './fixtures';
+
+type Table = ReadonlyArray<readonly [string, string]>;
+const text = (table: Table, key: string) => table.find(([k]) => k === key)![1];
+
+const dashboard = (page: Page) => shown(page, 'dashboard');
+const cards = (page: Page) => dashboard(page).getByTestId('parcel-card');
+/** The customer names on the cards in the page, in list order (the slots are in the page in their own). */
+const names = (page: Page) =>
+  dashboard(page)
+    .locator('[role="listitem"]')
+    .evaluateAll((items) =>
+      items
+        .map(
+          (item) =>
+            [
+              Number(item.getAttribute('aria-posinset')),
+              item.querySelector('[data-testid="card-customer-name"]')?.textContent ?? '',
+            ] as const,
+        )
+        .sort((a, b) => a[0] - b[0])
+        .map(([, name]) => name),
+    );
+const field = (page: Page) => dashboard(page).getByTestId('search-field');
+const tab = (page: Page, name: string) => dashboard(page).getByRole('tab', { name });
+
+/** Types as a driver does, one key at a time. */
+async function typeSearch(page: Page, query: string) {
+  await field(page).click();
+  await field(page).pressSequentially(query);
+}
+
+const PENDING_1001 = ['Farhana Islam', 'সাদিয়া রহমান', 'محمد عبد الله', 'Imran Hossain'];
+
+test('Bangla digits of a phone number find its parcel alone; the tabs count theirs; clearing shows all again', async ({
+  page,
+}) => {
+  await signIn(page, DRIVERS.d1001);
+  await expect(cards(page)).toHaveCount(4);
+  // +8801913000003, read out in Bangla digits with a space.
+  await typeSearch(page, '০১৯১৩ ০০০০০৩');
+  await expect.poll(() => names(page)).toEqual(['محمد عبد الله']);
+  await expect(tab(page, 'Pending')).toContainText('1');
+  await expect(dashboard(page).getByTestId('search-count')).toHaveText(['1', '0', '0']);
+  await tab(page, 'Return').click();
+  await expect(cards(page)).toHaveCount(0);
+  await expect(dashboard(page).getByText(text(english, 'search_no_match'))).toBeVisible();
+  await tab(page, 'Pending').click();
+  await expect.poll(() => names(page)).toEqual(['محمد عبد الله']);
+
+  await dashboard(page).getByTestId('search-clear').click();
+  await expect(field(page)).toHaveValue('');
+  await expect.poll(async () => (await names(page)).sort()).toEqual([...PENDING_1001].sort());
+  await expect(dashboard(page).getByTestId('search-count')).toHaveCount(0);
+  await expect(dashboard(page).getByTestId('search-clear')).toHaveCount(0);
+
+  // Words of a name and an address, in two scripts, narrow down as they are typed.
+  await typeSearch(page, 'হাসান');
+  await tab(page, 'Delivered').click();
+  await expect.poll(() => names(page)).toEqual(['রাকিব হাসান']);
+  await field(page).fill('');
+  await expect
+    .poll(async () => (await names(page)).sort())
+    .toEqual(['Ayesha Siddiqua', 'রাকিব হাসান', 'Shakil Ahmed'].sort());
+});
+
+test('a reply arriving while a search shows is searched too; the search outlives the pull and goes with the sign-out', async ({
+  page,
+}) => {
+  await signIn(page, DRIVERS.d1001);
+  await expect(cards(page)).toHaveCount(4);
+  await bannerGone(page);
+  await typeSearch(page, 'Rahim Uddin');
+  await expect(cards(page)).toHaveCount(0);
+  await expect(dashboard(page).getByText(text(english, 'search_no_match'))).toBeVisible();
+  await devPost('dev/parcels', { driver_id: '1001', list: 'pending', customer_name: 'Rahim Uddin' });
+  // The keyboard goes away before the pull, as a finger on the list does.
+  await field(page).press('Enter');
+  await pullToRefresh(page);
+  await expect.poll(() => names(page), { timeout: 15_000 }).toEqual(['Rahim Uddin']);
+  await expect(field(page)).toHaveValue('Rahim Uddin');
+
+  await page.getByTestId('drawer-button').click();
+  await page.getByTestId('dashboard-drawer').getByRole('button', { name: 'Log Out' }).click();
+  await signInOnForm(page, DRIVERS.d1002);
+  await expect(field(page)).toHaveValue('');
+  await expect.poll(async () => (await names(page)).sort()).toEqual(['মাহমুদা খাতুন', 'Rafiq Islam'].sort());
+});
+
+test('offline, the search works on the kept lists', async ({ page, context }) => {
+  await signIn(page, DRIVERS.d1001);
+  await expect(cards(page)).toHaveCount(4);
+  // The kept lists are written after the reply; then a launch without coverage.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open('Disc');
+            open.onerror = () => resolve(false);
+            open.onsuccess = () => {
+              const keys = open.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+              keys.onsuccess = () => {
+                open.result.close();
+                resolve(keys.result.some((k) => String(k).startsWith('/DATA/kept/')));
+              };
+              keys.onerror = () => resolve(false);
+            };
+          }),
+      ),
+    )
+    .toBe(true);
+  await page.route('**/api/v10/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(dashboard(page).getByTestId('offline-line')).toBeVisible({ timeout: 20_000 });
+  await context.setOffline(true);
+  await typeSearch(page, '٠١٩١٣٠٠٠٠٠٤');
+  await expect.poll(() => names(page)).toEqual(['Imran Hossain']);
+  // The merchant, in every tab.
+  await field(page).fill('gadget');
+  await expect(dashboard(page).getByTestId('search-count')).toHaveText(['2', '1', '1']);
+  await tab(page, 'Return').click();
+  await expect.poll(() => names(page)).toEqual(['فاطمة الزهراء']);
+  await dashboard(page).getByTestId('search-clear').click();
+  await expect
+    .poll(async () => (await names(page)).sort())
+    .toEqual(['فاطمة الزهراء', 'Kamal Chowdhury'].sort());
+  await context.setOffline(false);
+});
+
+test('a long list searched and cleared comes back where the driver had scrolled to', async ({ page }) => {
+  for (let i = 0; i < 30; i++) {
+    const name = i === 25 ? 'Qwerty Customer' : `Customer ${i}`;
+    await devPost('dev/parcels', { driver_id: '1003', list: 'pending', customer_name: name });
+  }
+  await signIn(page, DRIVERS.d1003);
+  await expect(cards(page).first()).toBeVisible();
+  const scroller = dashboard(page).getByTestId('tab-view-pending');
+  await scroller.evaluate((el) => (el.scrollTop = 1500));
+  // The card at the top of the screen there.
+  const first = dashboard(page).locator('[aria-posinset="10"]');
+  await expect(first).toBeInViewport();
+  const name = (await first.getByTestId('card-customer-name').textContent())!;
+  await typeSearch(page, 'qwerty');
+  await expect.poll(() => names(page)).toEqual(['Qwerty Customer']);
+  await expect(cards(page).first()).toBeInViewport();
+  await dashboard(page).getByTestId('search-clear').click();
+  await expect(cards(page).getByText(name, { exact: true })).toBeInViewport();
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(1500);
+});
+
+test('the field, its text and its clear button fit the bar at 360 × 800 in Bangla, Hindi and Arabic', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, DRIVERS.d1001);
+  for (const [name, table, query] of [
+    ['Bangla', bangla, 'রহমান'],
+    ['हिन्दी', hindi, '০১৯১৩'],
+    ['عربي', arabic, 'محمد'],
+  ] as const) {
+    await page.getByTestId('language-menu').click();
+    await page.getByRole('menuitemradio', { name }).click();
+    await expect(field(page)).toHaveAttribute('placeholder', text(table, 'search_placeholder'));
+    await expect(field(page)).toHaveAccessibleName(text(table, 'search_label'));
+    await page.screenshot({
+      path: testInfo.outputPath(
+        `search-${table === bangla ? 'bn' : table === hindi ? 'hi' : 'ar'}-empty.png`,
+      ),
+    });
+    await typeSearch(page, query);
+    const clear = dashboard(page).getByTestId('search-clear');
+    await expect(clear).toHaveAccessibleName(text(table, 'search_clear'));
+    const [box, clearBox] = [await field(page).boundingBox(), await clear.boundingBox()];
+    // Inside the screen, and the clear button a gloved finger's size.
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(clearBox!.x + clearBox!.width).toBeLessThanOrEqual(360);
+    expect(clearBox!.width).toBeGreaterThanOrEqual(44);
+    expect(clearBox!.height).toBeGreaterThanOrEqual(44);
+    // Every tab with its count can still be reached.
+    await tab(page, text(table, 'delivered')).click();
+    await expect(tab(page, text(table, 'delivered'))).toBeInViewport();
+    await tab(page, text(table, 'delivered_pending')).click();
+    await page.screenshot({
+      path: testInfo.outputPath(
+        `search-${table === bangla ? 'bn' : table === hindi ? 'hi' : 'ar'}-query.png`,
+      ),
+    });
+    await clear.click();
+  }
+});
