@@ -1,47 +1,77 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { developmentSettings, SETTINGS_FILE } from './scripts/release_settings.mjs';
 
-// The splash is painted by index.html itself; the app's stylesheet must not hold that first
-// paint back. It loads alongside and applies when it arrives (the splash stays until then).
-function nonBlockingStyles(): Plugin {
+// The splash is painted by index.html itself, and on a slow phone anything the page fetches or
+// runs before its first frame holds that frame back: the app's stylesheet (parsed the moment it
+// arrives, even when it does not apply yet) and the entry script (compiled as soon as it arrives).
+// Both are asked for after that frame; the stylesheet applies once loaded (the splash stays until
+// then; one that fails counts as done, so the splash never waits for it for good). A page that gets
+// no frames (a hidden tab) asks for them at once.
+function stylesAndScriptAfterFirstPaint(): Plugin {
   return {
-    name: 'non-blocking-styles',
+    name: 'styles-and-script-after-first-paint',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(
-          /<link rel="stylesheet"([^>]*?)>/g,
-          `<link rel="stylesheet"$1 media="print" onload="this.media='all'">`,
-        ),
+      handler: (html) => {
+        const styles: string[] = [];
+        let page = html.replace(
+          /\s*<link rel="stylesheet"[^>]*?href="([^"]+)"[^>]*>/g,
+          (_tag, href: string) => {
+            styles.push(href);
+            return '';
+          },
+        );
+        let entry: string | undefined;
+        page = page.replace(
+          /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          (_tag, src: string) => {
+            entry = src;
+            return '';
+          },
+        );
+        if (!entry) throw new Error('index.html: the entry script was not found');
+        // The script waits for the styles, as it did when they came with the page: the launch's
+        // warm-ups read them. Its module is fetched and compiled meanwhile.
+        const loader =
+          `<script>(function(){var started=false;function go(){if(started)return;started=true;` +
+          `var entry=${JSON.stringify(entry)},styles=${JSON.stringify(styles)},waiting=styles.length;` +
+          `function add(tag,props){var e=document.createElement(tag);for(var k in props)e[k]=props[k];` +
+          `document.head.appendChild(e);return e}` +
+          `function run(){add('script',{type:'module',crossOrigin:'',src:entry})}` +
+          `add('link',{rel:'modulepreload',crossOrigin:'',href:entry});` +
+          `styles.forEach(function(href){var l=add('link',{rel:'stylesheet',crossOrigin:'',media:'print',href:href});` +
+          `l.onload=l.onerror=function(){l.media='all';if(--waiting===0)run()}});` +
+          `if(waiting===0)run()}function later(){document.readyState==='loading'?` +
+          `document.addEventListener('DOMContentLoaded',go):go()}` +
+          `if(document.visibilityState==='hidden')later();else requestAnimationFrame(function(){setTimeout(later)});` +
+          `document.addEventListener('visibilitychange',function(){if(document.visibilityState==='hidden')later()})` +
+          `})()</script>`;
+        return page.replace(/\s*<\/head>/, `\n    ${loader}\n  </head>`);
+      },
     },
   };
 }
 
-// The entry script would otherwise run (compile and start) before the page's first frame on a slow
-// phone, holding the splash's first paint back: it is fetched at once but started after that frame
-// (at once in a page that gets no frames, such as a hidden tab).
-function scriptAfterFirstPaint(): Plugin {
+// The splash's logo is drawn inside the page itself from our SVG: a picture to fetch and decode
+// would hold the first frame back. The app's own splash shows the same file as an image.
+function splashLogoInPage(): Plugin {
   return {
-    name: 'script-after-first-paint',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html) =>
-        html.replace(
-          /<script type="module" crossorigin src="([^"]+)"><\/script>/,
-          (_tag, src: string) =>
-            `<link rel="modulepreload" crossorigin href="${src}">\n` +
-            `<script>(function(){var started=false;function go(){if(started)return;started=true;` +
-            `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src='${src}';` +
-            `document.head.appendChild(s)}function later(){document.readyState==='loading'?` +
-            `document.addEventListener('DOMContentLoaded',go):go()}` +
-            `if(document.visibilityState==='hidden')later();else requestAnimationFrame(function(){setTimeout(later)});` +
-            `document.addEventListener('visibilitychange',function(){if(document.visibilityState==='hidden')later()})` +
-            `})()</script>`,
-        ),
+    name: 'splash-logo-in-page',
+    transformIndexHtml: (html) => {
+      const svg = readFileSync(join(import.meta.dirname, 'public', 'assets', 'images', 'logo.svg'), 'utf8')
+        .replace(/<!--[\s\S]*?-->/g, '')
+        .replace(/>\s+</g, '><')
+        .trim()
+        .replace(/^<svg\b([^>]*?)\s+width="\d+"\s+height="\d+"/, '<svg$1')
+        .replace(/^<svg\b/, '<svg class="boot-logo" aria-hidden="true"');
+      const img = '<img class="boot-logo" src="/assets/images/logo.svg" alt="" />';
+      if (!html.includes(img)) throw new Error('index.html: the splash logo was not found');
+      return html.replace(img, () => svg);
     },
   };
 }
@@ -60,7 +90,7 @@ function developmentSettingsFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), nonBlockingStyles(), developmentSettingsFile(), scriptAfterFirstPaint()],
+  plugins: [react(), splashLogoInPage(), developmentSettingsFile(), stylesAndScriptAfterFirstPaint()],
   server: {
     port: Number(process.env.APP_PORT ?? 5173),
     strictPort: true,

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import {
   collectConsole,
   devPost,
@@ -49,6 +50,14 @@ async function relaunch(page: Page): Promise<void> {
   await page.reload();
 }
 
+/** The splash's ring and what lies just around it, as the driver sees it. */
+async function ringPicture(page: Page, splash: string): Promise<ReturnType<typeof PNG.sync.read>> {
+  const box = await page.locator(`${splash} .boot-ring`).boundingBox();
+  if (!box) throw new Error('no ring on the page');
+  const clip = { x: box.x - 20, y: box.y - 20, width: box.width + 40, height: box.height + 40 };
+  return PNG.sync.read(await page.screenshot({ clip, animations: 'disabled' }));
+}
+
 /** The drawer's "log_out" entry. */
 export async function signOutThroughDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: /menu/i }).first().click();
@@ -82,6 +91,42 @@ test.describe('start-up', () => {
       (await fetch('/assets/images/favicon-48.png')).headers.get('content-type'),
     );
     expect(fetched).toBe('image/png');
+  });
+
+  test('the splash is whole from the page alone, and the app takes it over without a visible change', async ({
+    page,
+  }) => {
+    await signIn(page);
+    // Nothing the page asks for ever comes: its splash, logo included, is drawn from the page itself.
+    await page.route(/\/assets\//, () => {});
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.getByTestId('boot-splash')).toBeVisible();
+    const alone = await ringPicture(page, '[data-testid="boot-splash"]');
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    // A renewal that never answers: at the splash's end the page's picture goes and the app's own
+    // splash is what shows.
+    await page.route('**/api/v10/refresh', () => {});
+    await relaunch(page);
+    await expect(page.getByTestId('boot-splash')).toHaveCount(0, { timeout: 15_000 });
+    const logo = page.getByTestId('splash').locator('img');
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    const app = await ringPicture(page, '[data-testid="splash"]');
+    expect(app.width).toBe(alone.width);
+    const differing = [];
+    for (let i = 0; i < app.data.length; i += 4) {
+      const d = [0, 1, 2].reduce((n, c) => n + Math.abs(app.data[i + c] - alone.data[i + c]), 0);
+      if (d > 24) differing.push(i / 4);
+    }
+    expect(differing.length).toBe(0);
+  });
+
+  test('a stylesheet that cannot be read does not hold the splash up for good', async ({ page }) => {
+    await page.route('**/assets/*.css', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    await splashGone(page);
+    await expect(shown(page, 'sign-in')).toBeAttached();
   });
 
   test('the page loads without a missing file, the icon the browser asks for by itself included', async ({

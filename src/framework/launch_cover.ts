@@ -23,7 +23,7 @@ function coverElement(doc: Document): HTMLElement {
   ring.className = 'boot-ring';
   const logo = doc.createElement('img');
   logo.className = 'boot-logo';
-  logo.src = '/assets/images/logo.png';
+  logo.src = '/assets/images/logo.svg';
   logo.alt = '';
   ring.append(logo);
   cover.append(ring);

@@ -110,7 +110,7 @@ export function SplashScreen() {
       <div className="splash-content">
         <div className="boot-splash splash-screen" data-testid="splash">
           <div className="boot-ring">
-            <img className="boot-logo" src="/assets/images/logo.png" alt="" />
+            <img className="boot-logo" src="/assets/images/logo.svg" alt="" />
           </div>
         </div>
       </div>
