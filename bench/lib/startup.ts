@@ -20,7 +20,7 @@ import {
   type Launch,
 } from './app';
 import { PHONE, phonePage } from './browser';
-import { measured, median, type Row } from './stats';
+import { measured, median, single, type Row } from './stats';
 
 export interface StartupTarget {
   appUrl: string;
@@ -147,6 +147,13 @@ export async function startupFigures(browser: Browser, t: StartupTarget): Promis
         firstContentfulPaint: median(times(signInApp, fcp)),
       }),
       times(signInFloor, firstPaint),
+    ),
+    // The absolute figure moves with the machine; against the bare page of the same run it does not.
+    single(
+      "1 start-up: splash first paint ÷ the floor page's",
+      median(times(signInApp, firstPaint)) / median(times(signInFloor, firstPaint)),
+      '×',
+      { max: 1.1, unit: '×' },
     ),
     withFloor(
       measured(
