@@ -149,7 +149,11 @@ function build(apiBase: string): void {
 function bundleRows(b: BundleReport): Row[] {
   const rows: Row[] = [
     single('2 bundle: initial JS + CSS, raw', b.initialRaw, 'bytes'),
-    single('2 bundle: initial JS + CSS, gzip', b.initialGzip, 'bytes'),
+    // A quarter under the 279 KiB the app started from, before the screen stack replaced its router.
+    single('2 bundle: initial JS + CSS, gzip', b.initialGzip, 'bytes', {
+      max: 279 * 1024 * 0.75,
+      unit: 'bytes',
+    }),
     single('2 bundle: initial gzip / total gzip', b.ratio, '%', undefined, { totalGzip: b.totalGzip }),
   ];
   for (const lib of b.lazy) {

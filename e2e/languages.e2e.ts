@@ -104,3 +104,28 @@ test('Arabic texts take their own direction, the layout stays left to right', as
   expect(Math.abs(password.last - field!.x)).toBeLessThan(2);
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
 });
+
+test('once home is idle, a language chosen in a dead zone switches at once', async ({ page, context }) => {
+  await signIn(page);
+  // The four tables not in use are fetched ahead, while the driver still has coverage.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          ['bangla', 'hindi', 'arabic', 'spanish'].filter((name) =>
+            performance
+              .getEntriesByType('resource')
+              .some((e) => new URL(e.name).pathname.startsWith(`/assets/${name}-`)),
+          ),
+        ),
+      { timeout: 15_000 },
+    )
+    .toHaveLength(4);
+  await context.setOffline(true);
+  await choose(page, 'Bangla');
+  await expectHomeIn(page, bangla);
+  await choose(page, 'عربي');
+  await expectHomeIn(page, arabic);
+  await expect(page.getByTestId('banner')).toHaveCount(0);
+  await context.setOffline(false);
+});

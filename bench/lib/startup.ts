@@ -46,6 +46,29 @@ export async function repeat<T>(runs: number, warmups: number, once: () => Promi
   return results;
 }
 
+/**
+ * The same, with two launches in turn (a, b, a, b, …): a pair launched back to back meets the same
+ * load on a shared machine, where one block after the other may not.
+ */
+export async function repeatInTurn<A, B>(
+  runs: number,
+  warmups: number,
+  a: () => Promise<A>,
+  b: () => Promise<B>,
+): Promise<[A[], B[]]> {
+  const as: A[] = [];
+  const bs: B[] = [];
+  for (let i = 0; i < warmups + runs; i++) {
+    const ra = await a();
+    const rb = await b();
+    if (i >= warmups) {
+      as.push(ra);
+      bs.push(rb);
+    }
+  }
+  return [as, bs];
+}
+
 async function launch(
   context: BrowserContext,
   url: string,
@@ -109,9 +132,11 @@ export async function startupFigures(browser: Browser, t: StartupTarget): Promis
   const floorCard = `${t.floorUrl}?show=card`;
   const times = (list: Launch[], f: (l: Launch) => number) => list.map(f);
 
-  const signInApp = await repeat(t.runs, t.warmups, async () => launch(await fresh(), t.appUrl, 'sign-in'));
-  const signInFloor = await repeat(t.runs, t.warmups, async () =>
-    launch(await fresh(), floorSignIn, 'sign-in'),
+  const [signInApp, signInFloor] = await repeatInTurn(
+    t.runs,
+    t.warmups,
+    async () => launch(await fresh(), t.appUrl, 'sign-in'),
+    async () => launch(await fresh(), floorSignIn, 'sign-in'),
   );
   const homeApp = await repeat(t.runs, t.warmups, async () =>
     launch(await signedInContext(fresh, t.appUrl, t.driver), t.appUrl, 'card', {
@@ -148,12 +173,14 @@ export async function startupFigures(browser: Browser, t: StartupTarget): Promis
       }),
       times(signInFloor, firstPaint),
     ),
-    // The absolute figure moves with the machine; against the bare page of the same run it does not.
+    // The absolute figure moves with the machine; against the bare page launched just after it, it
+    // does not: the median of the pairs' ratios.
     single(
       "1 start-up: splash first paint ÷ the floor page's",
-      median(times(signInApp, firstPaint)) / median(times(signInFloor, firstPaint)),
+      median(signInApp.map((l, i) => firstPaint(l) / firstPaint(signInFloor[i]))),
       '×',
       { max: 1.1, unit: '×' },
+      { ratioOfMedians: median(times(signInApp, firstPaint)) / median(times(signInFloor, firstPaint)) },
     ),
     withFloor(
       measured(

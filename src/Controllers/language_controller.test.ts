@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage } from '../platform';
 import { languageBox, resetStores } from '../services/preference_store';
-import { currentLocale, initLocale, lookup } from '../Locale/language';
+import { currentLocale, initLocale, loadEveryTable, lookup } from '../Locale/language';
 import { LanguageController } from './language_controller';
 
 describe('LanguageController.changeLanguage', () => {
@@ -18,14 +18,15 @@ describe('LanguageController.changeLanguage', () => {
     ['es', 'SV', 'Spanish'],
     ['hi', 'IN', 'हिन्दी'],
     ['ar', 'AR', 'عربي'],
-  ])('"%s" stores %s / %s and switches the locale at once', async (code, country, name) => {
+  ])('"%s" stores %s / %s and switches the locale', async (code, country, name) => {
     const c = new LanguageController();
     const seen = vi.fn();
     c.subscribe(seen);
     c.changeLanguage(code);
     const box = languageBox();
+    // A table not loaded yet comes first.
+    await vi.waitFor(() => expect(currentLocale()).toEqual({ languageCode: code, countryCode: country }));
     expect([box.read('lang'), box.read('langKey'), box.read('selectedValue')]).toEqual([code, country, name]);
-    expect(currentLocale()).toEqual({ languageCode: code, countryCode: country });
     await vi.waitFor(() => expect(seen).toHaveBeenCalled());
     // A restart reads the same pair back from disk.
     await box.flushed();
@@ -41,7 +42,8 @@ describe('LanguageController.changeLanguage', () => {
     expect(currentLocale()).toEqual({ languageCode: 'en', countryCode: 'US' });
   });
 
-  it('offers the five languages in menu order, each with a locale that has a table', () => {
+  it('offers the five languages in menu order, each with a locale that has a table', async () => {
+    await loadEveryTable();
     const c = new LanguageController();
     expect(c.languages.map((l) => l.displayName)).toEqual(['English', 'Spanish', 'Bangla', 'हिन्दी', 'عربي']);
     for (const l of c.languages) expect(lookup('home', l.locale)).not.toBe('home');

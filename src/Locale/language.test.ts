@@ -9,9 +9,11 @@ import {
   i18n,
   initLocale,
   Languages,
+  loadEveryTable,
   lookup,
   setLocale,
   tableNameFor,
+  tableReady,
   useT,
 } from './language';
 
@@ -26,13 +28,24 @@ const unheldKeys = [
 const allKeys = [...english.map(([key]) => key), ...unheldKeys];
 
 describe('Languages.keys', () => {
-  it('registers the five tables in order and builds them once', () => {
+  it('starts with English alone and holds the five tables in order once they are loaded', async () => {
+    expect([...Languages.keys.keys()]).toEqual(['en_US']);
+    expect(tableReady(locale('en', 'GB'))).toBe(true);
+    expect(tableReady(locale('bn', 'BD'))).toBe(false);
+    // A locale without a table needs nothing loaded.
+    expect(tableReady(locale('fr', 'FR'))).toBe(true);
+    // Known by name before its file is loaded.
+    expect(tableNameFor(locale('ar', 'SA'))).toBe('ar_AR');
+    await loadEveryTable();
     expect([...Languages.keys.keys()]).toEqual(['en_US', 'bn_BD', 'ar_AR', 'hi_IN', 'es_SV']);
     expect(Languages.keys).toBe(Languages.keys);
+    expect(tableReady(locale('bn', 'BD'))).toBe(true);
   });
 });
 
 describe('lookup', () => {
+  beforeAll(loadEveryTable);
+
   it('gives every English key its English text under en US', () => {
     for (const [key, value] of english) expect(lookup(key, locale('en', 'US'))).toBe(value);
   });

@@ -30,7 +30,7 @@ import { FoundCount, SearchField, useSearch, useSearchPosition } from './search_
 import { TodayLine } from './today_line';
 import { GlobalController } from '../../Controllers/global-controller';
 import { LanguageController } from '../../Controllers/language_controller';
-import { currentLocale, useT } from '../../Locale/language';
+import { currentLocale, loadEveryTable, useT } from '../../Locale/language';
 import { platform } from '../../platform';
 import { launchPhone, reportLaunchFailure } from '../../utils/launch_urls';
 import type { DeliverymanAssign } from '../../Models/dashboard_model';
@@ -93,6 +93,10 @@ function prefetchDashboardScreens(withMap: boolean): () => void {
       .catch((e: unknown) => console.warn('status pop-up not fetched:', errorText(e)))
       .finally(() => {
         if (withMap && !left) parcelMapModule.prefetch(wanted);
+        // The language menu is one tap away.
+        whenIdle(() => {
+          if (!left) loadEveryTable().catch((e: unknown) => console.warn('texts not fetched:', errorText(e)));
+        });
       });
   });
   return () => {
