@@ -6,7 +6,7 @@
 // lighthouse,payments, --device low|mid (the phone the CPU
 // slowdown is calibrated to), --cpu N (a fixed slowdown instead), --scroll-speed px/s, --no-readme,
 // --trace (also record a new driver's launch, a signed-in launch, a 1,000-parcel launch, the opening
-// of the 5,000-entry payment log, a status change and Lighthouse's launch as Chrome traces in
+// of the 5,000-entry payment log, a status change, the search typed and Lighthouse's launch as Chrome traces in
 // bench/results/), --no-minify (readable function names in those traces).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
@@ -29,7 +29,7 @@ import {
 } from './lib/calibration';
 import { failingList, lighthouseFigures, type LighthouseReport } from './lib/lighthouse';
 import { memoryFigures, parcelListFigures, traceDashboard } from './lib/parcel_list';
-import { searchFigures } from './lib/search';
+import { searchFigures, traceSearch } from './lib/search';
 import { mapFigures } from './lib/map';
 import { paymentLogFigures, tracePaymentLog } from './lib/payment_log';
 import {
@@ -376,6 +376,7 @@ export async function main(): Promise<void> {
           ),
           ['parcels', () => traceDashboard(b, target, join(RESULTS, `trace-${stamp}-parcels.json`))],
           ['payments', () => tracePaymentLog(b, target, join(RESULTS, `trace-${stamp}-payments.json`))],
+          ['search', () => traceSearch(b, target, join(RESULTS, `trace-${stamp}-search.json`))],
           [
             'status',
             () =>

@@ -3,6 +3,7 @@ import { arabic } from '../src/Locale/arabic';
 import { bangla } from '../src/Locale/bangla';
 import { english } from '../src/Locale/english';
 import { hindi } from '../src/Locale/hindi';
+import { searchParcels, searchTerms } from '../src/utils/parcel_search';
 import {
   bannerGone,
   devPost,
@@ -162,6 +163,89 @@ test('a long list searched and cleared comes back where the driver had scrolled 
   await dashboard(page).getByTestId('search-clear').click();
   await expect(cards(page).getByText(name, { exact: true })).toBeInViewport();
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(1500);
+});
+
+test('typed fast, erased and cleared, a long list shows in every slot the card of its place, none left hidden', async ({
+  page,
+}) => {
+  // 300 pending parcels: copies of the first one, each with its own id and name.
+  const FIRST_NAMES = ['Karim', 'Karima', 'Rahim', 'Kamal'];
+  let parcels: Record<string, unknown>[] = [];
+  await page.route('**/api/v10/deliveryman/dashboard', async (route) => {
+    if (route.request().method() !== 'GET') return route.continue();
+    const reply = await route.fetch();
+    const json = (await reply.json()) as { data: { deliveryman_assign: Record<string, unknown>[] } };
+    const first = json.data.deliveryman_assign[0];
+    parcels = Array.from({ length: 300 }, (_, i) => ({
+      ...first,
+      id: 9000 + i,
+      customer_name: `${FIRST_NAMES[i % 4]} ${i}`,
+    }));
+    json.data.deliveryman_assign = parcels;
+    await route.fulfill({ response: reply, json });
+  });
+  await signIn(page, DRIVERS.d1001);
+  const list = dashboard(page).getByTestId('tab-view-pending');
+  await expect(cards(page).first()).toContainText('Karim 0');
+  /** The names the app's own search finds for `query`, in list order. */
+  const found = (query: string) =>
+    searchParcels(
+      parcels.map((p) => ({
+        trackingId: p.tracking_id as string,
+        customerName: p.customer_name as string,
+        customerPhone: p.customer_phone as string,
+        customerAddress: p.customer_address as string,
+        merchantName: p.merchant_name as string,
+      })),
+      searchTerms(query),
+    ).map((p) => p.customerName);
+  /** Every slot in the page: its place, its card's name, and whether the card can be seen. */
+  const slots = () =>
+    list.locator('[role="listitem"]').evaluateAll((items) =>
+      items
+        .map((item) => ({
+          place: Number(item.getAttribute('aria-posinset')),
+          size: Number(item.getAttribute('aria-setsize')),
+          name: item.querySelector('[data-testid="card-customer-name"]')?.textContent ?? '',
+          seen: item.querySelector('[data-testid="parcel-card"]')?.checkVisibility() ?? false,
+        }))
+        .sort((a, b) => a.place - b.place),
+    );
+  /** Once the cards have settled: every slot seen, each with the card of its place in what `query` finds. */
+  const settledOn = async (query: string) => {
+    const want = found(query);
+    await expect
+      .poll(async () => {
+        const shownNow = await slots();
+        return (
+          shownNow.length > 4 &&
+          shownNow.every(
+            ({ place, size, name, seen }, k) =>
+              seen && size === want.length && name === want[place - 1] && place === shownNow[0].place + k,
+          )
+        );
+      })
+      .toBe(true);
+  };
+
+  await field(page).click();
+  // No pause between the keys: each one changes the cards before the last one's spare cards are in.
+  await field(page).pressSequentially('karim');
+  await settledOn('karim');
+  await field(page).press('a');
+  await settledOn('karima');
+  for (let i = 0; i < 4; i++) await field(page).press('Backspace');
+  await settledOn('ka');
+  // Scrolled results, then a key: the new results open at their top.
+  await list.evaluate((el) => (el.scrollTop = 3000));
+  await settledOn('ka');
+  await field(page).press('m');
+  await settledOn('kam');
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+  // A key and the clear at once: the whole list.
+  await field(page).press('a');
+  await dashboard(page).getByTestId('search-clear').click();
+  await settledOn('');
 });
 
 test('the field, its text and its clear button fit the bar at 360 × 800 in Bangla, Hindi and Arabic', async ({

@@ -105,41 +105,64 @@ async function floorKeys(browser: Browser, t: ListTarget): Promise<number[]> {
   }
 }
 
-export async function searchFigures(browser: Browser, t: ListTarget): Promise<Row[]> {
+/** One driver's typing on an open dashboard: each word key by key, a space, then the clear button. */
+async function typeWords(page: Page, pending: readonly { customerName?: string }[]) {
+  await page.waitForTimeout(500);
+  await page.locator(FIELD).tap();
+  await page.waitForTimeout(BETWEEN_KEYS_MS);
+  const keys: number[] = [];
+  const clears: number[] = [];
+  const spaces: number[] = [];
+  let from = Infinity;
+  for (const word of TYPED) {
+    for (let i = 1; i <= word.length; i++) {
+      await arm(page, 'beforeinput', expected(pending, word.slice(0, i)));
+      // Bangla digits reach the field as text input, as from a phone's keyboard.
+      await page.keyboard.type(word[i - 1]);
+      const key = await searched(page);
+      from = Math.min(from, key.start);
+      keys.push(key.ms);
+      await page.waitForTimeout(BETWEEN_KEYS_MS);
+    }
+    // A space at the end changes no card: the key and its frame alone, for comparison.
+    await arm(page, 'beforeinput', expected(pending, word));
+    await page.keyboard.type(' ');
+    spaces.push((await searched(page)).ms);
+    await page.waitForTimeout(BETWEEN_KEYS_MS);
+    await arm(page, 'pointerdown', expected(pending, ''));
+    await page.locator(CLEAR).tap();
+    clears.push((await searched(page)).ms);
+    await page.waitForTimeout(BETWEEN_KEYS_MS);
+  }
+  return { keys, clears, spaces, from };
+}
+
+function pendingOfReply() {
   const reply = JSON.stringify(
     dashboardReply({ pending: PARCELS, rescheduled: 0, return: 0, delivered: 0 }, 7),
   );
-  const pending = DashboardModel.fromJsonText(reply).data?.deliverymanAssign ?? [];
+  return DashboardModel.fromJsonText(reply).data?.deliverymanAssign ?? [];
+}
+
+/** The same typing recorded as a Chrome trace (`--trace`). */
+export async function traceSearch(browser: Browser, t: ListTarget, file: string): Promise<void> {
+  const pending = pendingOfReply();
+  const { p } = await openDashboard(browser, t);
+  try {
+    await browser.startTracing(p.page, { path: file, screenshots: true });
+    await typeWords(p.page, pending);
+    await browser.stopTracing();
+  } finally {
+    await p.page.context().close();
+  }
+}
+
+export async function searchFigures(browser: Browser, t: ListTarget): Promise<Row[]> {
+  const pending = pendingOfReply();
   const results = await repeat(t.runs, t.warmups, async () => {
     const { p } = await openDashboard(browser, t);
     try {
-      await p.page.waitForTimeout(500);
-      await p.page.locator(FIELD).tap();
-      await p.page.waitForTimeout(BETWEEN_KEYS_MS);
-      const keys: number[] = [];
-      const clears: number[] = [];
-      const spaces: number[] = [];
-      let from = Infinity;
-      for (const word of TYPED) {
-        for (let i = 1; i <= word.length; i++) {
-          await arm(p.page, 'beforeinput', expected(pending, word.slice(0, i)));
-          // Bangla digits reach the field as text input, as from a phone's keyboard.
-          await p.page.keyboard.type(word[i - 1]);
-          const key = await searched(p.page);
-          from = Math.min(from, key.start);
-          keys.push(key.ms);
-          await p.page.waitForTimeout(BETWEEN_KEYS_MS);
-        }
-        // A space at the end changes no card: the key and its frame alone, for comparison.
-        await arm(p.page, 'beforeinput', expected(pending, word));
-        await p.page.keyboard.type(' ');
-        spaces.push((await searched(p.page)).ms);
-        await p.page.waitForTimeout(BETWEEN_KEYS_MS);
-        await arm(p.page, 'pointerdown', expected(pending, ''));
-        await p.page.locator(CLEAR).tap();
-        clears.push((await searched(p.page)).ms);
-        await p.page.waitForTimeout(BETWEEN_KEYS_MS);
-      }
+      const { keys, clears, spaces, from } = await typeWords(p.page, pending);
       const longTasks = (await p.page.evaluate('window.__bench.longTasks')) as {
         start: number;
         duration: number;

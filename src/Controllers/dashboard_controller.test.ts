@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server as HttpServer } fro
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadApp } from './app_under_test';
+import { searchParcels, searchTerms } from '../utils/parcel_search';
 import type { DashboardController as DashboardControllerType } from './dashboard_controller';
 
 // The back office's base URL is a build-time setting, so it is pointed at the scripted server
@@ -338,9 +339,12 @@ describe('DashboardController search', () => {
     const c = new DashboardController();
     await load(c, json(data()));
     let told = 0;
-    c.subscribe(() => told++);
+    let toldAll = 0;
+    c.subscribeSearch(() => told++);
+    c.subscribe(() => toldAll++);
     c.setSearchText('হাসান');
-    expect(told).toBe(1);
+    // Only the search's observers follow a key; the rest of the dashboard is not rebuilt.
+    expect([told, toldAll]).toEqual([1, 0]);
     expect([c.searchText, c.searching]).toEqual(['হাসান', true]);
     expect(found(c)).toEqual({ assign: [1], returns: [], delivered: [] });
     // The same words are not searched again until the lists or the words change.
@@ -361,6 +365,52 @@ describe('DashboardController search', () => {
     c.setSearchText('  ');
     expect(c.searching).toBe(false);
     expect(c.foundIn(c.deliveredList)).toBe(c.deliveredList);
+  });
+
+  it('typing on, erasing and a space find what a new search of the same text finds', async () => {
+    const c = new DashboardController();
+    await load(
+      c,
+      json({
+        ...fullData(),
+        deliveryman_assign: [
+          parcel(1, { customer_name: 'Karim Ahmed', customer_phone: '+8801711000001' }),
+          parcel(2, { customer_name: 'Rakib Karim' }),
+          parcel(3, { customer_name: 'Kamal', customer_address: 'Road 17, Banani' }),
+          parcel(4, { customer_name: 'Karima Begum', customer_phone: '০১৭১১০০০০০৪' }),
+          parcel(5, { customer_name: 'Arif' }),
+        ],
+      }),
+    );
+    const list = c.deliverymanAssignList;
+    const typed = [
+      'k',
+      'ka',
+      'kar',
+      'kari',
+      'karim',
+      'karim ',
+      'karim a',
+      'karim',
+      'kar',
+      'ka',
+      'ka ra',
+      'ar',
+      'rim',
+      '0',
+      '017',
+      '0171 1',
+      '01711000004',
+      '0171',
+      'banani 17',
+      '17',
+      '',
+    ];
+    for (const text of typed) {
+      c.setSearchText(text);
+      const fresh = searchParcels(list, searchTerms(text)).map((p) => p.id);
+      expect({ text, found: c.foundIn(list).map((p) => p.id) }).toEqual({ text, found: fresh });
+    }
   });
 
   it('goes with the driver who signs out', async () => {

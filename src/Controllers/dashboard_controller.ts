@@ -16,7 +16,14 @@ import { AppColors } from '../utils/colors';
 import { hundredths, latinDigits } from '../utils/number_text';
 import { prepareClockTime } from '../utils/clock_time';
 import { keptLists, type KeptReply } from '../services/kept_lists';
-import { parcelSearchText, searchParcels, searchTerms, type SearchableParcel } from '../utils/parcel_search';
+import {
+  narrows,
+  parcelSearchText,
+  sameTerms,
+  searchParcels,
+  searchTerms,
+  type SearchableParcel,
+} from '../utils/parcel_search';
 import { dayRecord } from '../services/day_record';
 import { locationSharing } from './location_sharing';
 import { currentLocale, lookup } from '../Locale/language';
@@ -82,13 +89,38 @@ export class DashboardController extends Controller {
     { terms: readonly string[]; parcels: readonly SearchableParcel[] }
   >();
 
+  /** Bumped at every change of the search. */
+  searchVersion = 0;
+  private readonly searchListeners = new Set<() => void>();
+
+  /**
+   * Tells `listener` at once of every change of the search, and of nothing else: only what shows
+   * the search (the field, the counts, the tab's cards) follows each key, not the whole dashboard.
+   */
+  subscribeSearch(listener: () => void): () => void {
+    this.searchListeners.add(listener);
+    return () => this.searchListeners.delete(listener);
+  }
+
   /** The driver types (or a scan types) into the search: the tabs show the parcels it finds. */
   setSearchText(text: string): void {
     if (text === this.searchText) return;
     this.searchText = text;
-    this.terms = searchTerms(text);
-    // The field and the cards follow each key as it is typed.
-    this.updateNow();
+    const terms = searchTerms(text);
+    // The same words (a space typed) keep what they found.
+    if (!sameTerms(terms, this.terms)) this.terms = terms;
+    this.searchChanged();
+  }
+
+  private searchChanged(): void {
+    this.searchVersion++;
+    for (const listener of [...this.searchListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        console.error('search observer failed', e);
+      }
+    }
   }
 
   /** Whether the search has words to look for: the tabs show what it finds. */
@@ -101,7 +133,9 @@ export class DashboardController extends Controller {
     if (this.terms.length === 0) return list;
     const hit = this.found.get(list);
     if (hit?.terms === this.terms) return hit.parcels as readonly T[];
-    const parcels = searchParcels(list, this.terms);
+    // Typing on: the new words find only parcels the earlier ones found.
+    const from = hit && narrows(hit.terms, this.terms) ? (hit.parcels as readonly T[]) : list;
+    const parcels = searchParcels(from, this.terms);
     this.found.set(list, { terms: this.terms, parcels });
     return parcels;
   }
@@ -157,6 +191,7 @@ export class DashboardController extends Controller {
     // Nor does his search stay for the next one.
     this.searchText = '';
     this.terms = [];
+    this.searchChanged();
     super.onClose();
   }
 

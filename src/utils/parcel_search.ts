@@ -80,6 +80,19 @@ export function searchTerms(query: string): readonly string[] {
     .map((word) => (PHONE_LIKE.test(word) ? word.replace(NOT_DIGITS, '') : word));
 }
 
+/** Whether two searches have the same words (a space typed after a word changes none). */
+export function sameTerms(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((word, i) => word === b[i]);
+}
+
+/**
+ * Whether whatever `after` finds, `before` found too: each earlier word is part of a later one (the
+ * driver typed on). Then the later search need only look through what the earlier one found.
+ */
+export function narrows(before: readonly string[], after: readonly string[]): boolean {
+  return before.length > 0 && before.every((word) => after.some((later) => later.includes(word)));
+}
+
 /** Whether every word is found somewhere in the parcel (in any of its fields, each word in one). */
 export function parcelMatches(parcel: SearchableParcel, terms: readonly string[]): boolean {
   const text = parcelSearchText(parcel);

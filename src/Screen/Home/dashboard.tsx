@@ -26,7 +26,7 @@ import { holdTaps } from '../../framework/tap_shield';
 import { DashboardController, type WaitingChange } from '../../Controllers/dashboard_controller';
 import { OfflineLine } from './offline_line';
 import { OutboxStatus } from './outbox_status';
-import { FoundCount, SearchField, useSearchPosition } from './search_field';
+import { FoundCount, SearchField, useSearch, useSearchPosition } from './search_field';
 import { TodayLine } from './today_line';
 import { GlobalController } from '../../Controllers/global-controller';
 import { LanguageController } from '../../Controllers/language_controller';
@@ -178,7 +178,9 @@ function LanguageMenu({ controller }: { controller: LanguageController }) {
 }
 
 interface TabViewProps {
-  parcels: readonly ShownParcel[];
+  /** The tab's whole list; it shows what the search finds of it. */
+  list: readonly ShownParcel[];
+  search: DashboardController;
   /** What an empty list stands for now. */
   empty: DashboardController['emptyListMeans'];
   kind: CardKind;
@@ -186,32 +188,33 @@ interface TabViewProps {
   actions: CardActions;
   onRefresh: () => Promise<void>;
   waiting?: ReadonlyMap<string, WaitingChange>;
-  /** The search's text while it has words (the cards are what it finds); empty otherwise. */
-  query?: string;
-  /** The list has parcels, whatever the search finds of them. */
-  unfound?: boolean;
 }
 
-/** One tab: its cards or the empty text, both inside the pull-to-refresh. */
-function TabView({
-  parcels,
+/** One tab: its cards or the empty text, both inside the pull-to-refresh; it follows the search itself. */
+const TabView = memo(function TabView({
+  list,
+  search,
   empty,
   kind,
   currency,
   actions,
   onRefresh,
   waiting,
-  query = '',
-  unfound,
 }: TabViewProps) {
   const t = useT();
+  useSearch(search);
+  const parcels = search.foundIn(list);
+  // The search's text while it has words (the cards are what it finds); empty otherwise.
+  const query = search.searching ? search.searchText : '';
   const scroller = useRef<HTMLDivElement>(null);
   // Where the driver was in the list. A reload empties the lists and the emptied scroller goes back
   // to its top: the list comes back where he was rather than at its first card.
   const position = useRef(0);
   const hasList = parcels.length > 0;
   const listShown = useRef(hasList);
-  const { listKey, opensAt } = useSearchPosition(scroller, position, query, parcels.length);
+  // Whether the list is at its top: a search there changes the cards in place.
+  const [atTop, setAtTop] = useState(true);
+  const { listKey, opensAt } = useSearchPosition(scroller, position, query, parcels.length, atTop);
   useLayoutEffect(() => {
     const el = scroller.current;
     // At the top there is nothing to restore: the emptied scroller is there already, and setting it
@@ -224,6 +227,7 @@ function TabView({
     if (!el) return;
     const onScroll = () => {
       if (listShown.current) position.current = el.scrollTop;
+      setAtTop(el.scrollTop === 0);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
@@ -254,7 +258,7 @@ function TabView({
         />
       ) : (
         <div className="dashboard__empty">
-          {query && unfound ? (
+          {query && list.length > 0 ? (
             t('search_no_match')
           ) : empty === 'loading' ? (
             <LoaderCircle />
@@ -267,7 +271,7 @@ function TabView({
       )}
     </PullToRefresh>
   );
-}
+});
 
 interface HeaderProps {
   tab: number;
@@ -475,9 +479,8 @@ export function DashBoard() {
       <div className="dashboard__views" role="tabpanel" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <TabView
           key={shown.kind}
-          parcels={dashboardController.foundIn(shown.list(dashboardController))}
-          query={dashboardController.searching ? dashboardController.searchText : ''}
-          unfound={shown.list(dashboardController).length > 0}
+          list={shown.list(dashboardController)}
+          search={dashboardController}
           empty={dashboardController.emptyListMeans}
           kind={shown.kind}
           currency={currency}

@@ -191,16 +191,18 @@ interface SlotProps extends CardProps {
   count: number;
   /** Where the card sits in the list, px. */
   top: number;
+  /** The card is of the list before the current one: hidden until the slot is given its new card. */
+  stale?: boolean;
 }
 
 /** A place in the list for one card; it is given another parcel as the list scrolls. */
-const ParcelSlot = memo(function ParcelSlot({ index, count, top, ...card }: SlotProps) {
+const ParcelSlot = memo(function ParcelSlot({ index, count, top, stale, ...card }: SlotProps) {
   return (
     <div
       role="listitem"
       aria-posinset={index + 1}
       aria-setsize={count}
-      className="parcel-list__slot"
+      className={stale ? 'parcel-list__slot parcel-list__slot--stale' : 'parcel-list__slot'}
       style={{ transform: `translateY(${top}px)` }}
     >
       <ParcelCard {...card} />
@@ -235,25 +237,33 @@ export function ParcelList({ parcels, kind, currency, actions, scroller, waiting
   const units = useUnits();
   const itemSize = cardHeight(kind, units) + CARD_GAP;
   const [opensAt] = useState(() => startAt?.() ?? 0);
-  const { items } = useSlots(scroller, itemSize, parcels.length, { kind: 'parcels', top: LIST_TOP, startAt: opensAt });
+  const { items, from } = useSlots<readonly ShownParcel[]>(scroller, itemSize, parcels.length, {
+    kind: 'parcels',
+    top: LIST_TOP,
+    startAt: opensAt,
+    content: parcels,
+  });
   const cards = [];
   // In slot order, so that a scroll never moves an element within the page (a moved element is
   // styled and laid out anew); screen readers get each card's place in the list.
   for (let slot = 0; slot < items.length; slot++) {
     const i = items[slot];
     if (i === undefined) continue;
+    // A slot out of view keeps its card of the list before until its turn comes, hidden.
+    const list = from[slot] ?? parcels;
     cards.push(
       <ParcelSlot
         key={slot}
         index={i}
         count={parcels.length}
         top={LIST_TOP + i * itemSize}
-        parcel={parcels[i]}
+        stale={list !== parcels}
+        parcel={list[i]}
         kind={kind}
         currency={currency}
         actions={actions}
         statusLabel={labels.status}
-        {...waitingMark(waiting?.get(String(parcels[i].id ?? '')), labels)}
+        {...waitingMark(waiting?.get(String(list[i].id ?? '')), labels)}
       />,
     );
   }

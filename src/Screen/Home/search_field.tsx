@@ -14,7 +14,7 @@ import './search_field.css';
 export function SearchField({ controller }: { controller: DashboardController }) {
   const t = useT();
   const text = useSyncExternalStore(
-    (cb) => controller.subscribe(cb),
+    (cb) => controller.subscribeSearch(cb),
     () => controller.searchText,
   );
   const input = useRef<HTMLInputElement>(null);
@@ -61,6 +61,14 @@ export function SearchField({ controller }: { controller: DashboardController })
   );
 }
 
+/** Re-renders the calling component at every change of the search (a key typed, a scan, a clear). */
+export function useSearch(controller: DashboardController): void {
+  useSyncExternalStore(
+    (cb) => controller.subscribeSearch(cb),
+    () => controller.searchVersion,
+  );
+}
+
 /**
  * How many of a tab's parcels the search finds, beside its label while it has words; in Latin
  * digits like the app's other counts (a number format in the driver's digits took longer to make
@@ -74,6 +82,7 @@ export function FoundCount({
   list: (c: DashboardController) => readonly SearchableParcel[];
 }) {
   useObserve(controller);
+  useSearch(controller);
   if (!controller.searching) return null;
   const count = controller.foundIn(list(controller)).length;
   return (
@@ -86,24 +95,33 @@ export function FoundCount({
 /**
  * Where a tab's list opens as the search changes, and when it is built anew: each new search's
  * cards at their top, and the whole list, once the search is cleared, where the driver left it.
- * `positionRef` holds where the list shown now is scrolled to (its owner follows the scroll).
- * Typing on at the top of the results changes the cards in place; results that grow (a key erased)
- * or a list that must jump are built anew, so that the cards in view come in one frame rather than
- * one per task.
+ * `positionRef` holds where the list shown now is scrolled to (its owner follows the scroll), and
+ * `atTop` whether that is its top. A list at its top that stays there (typing on, erasing, a search
+ * begun or cleared over a whole list at its top) changes its cards in place, those in view first;
+ * a list that must jump is built anew, so that the cards in view come in one frame rather than one
+ * per task.
  */
 export function useSearchPosition(
   scrollerRef: RefObject<HTMLElement | null>,
   positionRef: RefObject<number>,
   query: string,
   count: number,
+  atTop: boolean,
 ): { listKey: number; opensAt: () => number } {
   // The query the list shown was built for, and where the whole list was while a search shows.
   const shownFor = useRef(query);
   const whole = useRef(0);
-  const [list, setList] = useState({ query, count, key: 0 });
+  const [list, setList] = useState({ query, count, key: 0, wholeAtTop: true });
   if (list.query !== query || list.count !== count) {
-    const anew = list.query !== query && (!query || !list.query || count > list.count);
-    setList({ query, count, key: anew ? list.key + 1 : list.key });
+    const changed = list.query !== query;
+    const begins = changed && !list.query;
+    const jumps = changed && (!atTop || (!query && !list.wholeAtTop));
+    setList({
+      query,
+      count,
+      key: jumps ? list.key + 1 : list.key,
+      wholeAtTop: begins ? atTop : list.wholeAtTop,
+    });
   }
   useLayoutEffect(() => {
     const before = shownFor.current;
@@ -115,12 +133,8 @@ export function useSearchPosition(
     const el = scrollerRef.current;
     if (!el) return;
     if (!query) {
-      if (whole.current !== 0) el.scrollTop = whole.current;
-    } else if (scrolled) {
-      el.scrollTop = 0;
-      // The results were scrolled: the new ones are built at the top, before this frame.
-      if (before) setList((l) => ({ ...l, key: l.key + 1 }));
-    }
+      if (whole.current !== 0 || scrolled) el.scrollTop = whole.current;
+    } else if (scrolled) el.scrollTop = 0;
   }, [scrollerRef, positionRef, query]);
   const opensAt = useCallback(
     () => (shownFor.current === query ? positionRef.current : query ? 0 : whole.current),

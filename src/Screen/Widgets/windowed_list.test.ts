@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  fillStep,
   firstRange,
+  liveItems,
+  withContent,
+  type ShownSlots,
   poolSize,
   slotFill,
   slotsOf,
@@ -109,4 +113,63 @@ describe('slotFill', () => {
       expect(items(shown)).toEqual(span(want, want + 12));
     },
   );
+});
+
+describe('a change of content under a list that stays', () => {
+  const before = ['old'];
+  const after = ['new'];
+  /** Slot by slot: the item shown and whether it is of the new content ("+") or the old ("-"). */
+  const slots = ({ items, from }: ShownSlots<string[]>) =>
+    items.map((i, s) => (i === undefined ? '.' : `${i}${from[s] === after ? '+' : '-'}`));
+  const full = (range: SlotRange): ShownSlots<string[]> => {
+    const items = slotsOf(range, 12);
+    return { items, from: items.map(() => before) };
+  };
+
+  it.each<[string, ShownSlots<string[]>, SlotRange, number, string[]]>([
+    [
+      'the items in view are new at once, the spare ones wait',
+      full([0, 12]),
+      [0, 5],
+      1000,
+      ['0+', '1+', '2+', '3+', '4+', '5-', '6-', '7-', '8-', '9-', '10-', '11-'],
+    ],
+    [
+      'a shorter list: the items past its end go',
+      full([0, 12]),
+      [0, 5],
+      3,
+      ['0+', '1+', '2+', '.', '.', '.', '.', '.', '.', '.', '.', '.'],
+    ],
+    [
+      'a longer list: the items in view that were past the old end come at once',
+      full([0, 2]),
+      [0, 5],
+      1000,
+      ['0+', '1+', '2+', '3+', '4+', '.', '.', '.', '.', '.', '.', '.'],
+    ],
+    [
+      'scrolled: the items in view there',
+      full([47, 59]),
+      [50, 55],
+      1000,
+      ['48-', '49-', '50+', '51+', '52+', '53+', '54+', '55-', '56-', '57-', '58-', '47-'],
+    ],
+  ])('%s', (_name, shown, inView, count, expected) => {
+    expect(slots(withContent(shown, after, before, inView, count))).toEqual(expected);
+  });
+
+  it('then fills the spare slots with new items one at a time, nearest the view first, and stops', () => {
+    let shown = withContent(full([0, 12]), after, before, [0, 5], 1000);
+    const filled: string[] = [];
+    for (let k = 0; k < 20; k++) {
+      const next = fillStep(shown, after, 0, 12, 0);
+      if (next === shown) break;
+      const changed = next.items.findIndex((i, s) => i !== shown.items[s] || next.from[s] !== shown.from[s]);
+      filled.push(slots(next)[changed]);
+      shown = next;
+    }
+    expect(filled).toEqual(['5+', '6+', '7+', '8+', '9+', '10+', '11+']);
+    expect(liveItems(shown, after)).toEqual(shown.items);
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { currentScreen } from '../../utils/size_config';
 import { launchCover } from '../../framework/launch_cover';
@@ -86,6 +86,13 @@ export function inPool(shown: SlotItems, pool: number): SlotItems {
   return next;
 }
 
+/** The slots in a pool of another size; only the items of the current content move over. */
+function inPoolOf<C, S extends ShownSlots<C> & { content: C | undefined }>(shown: S, pool: number): S {
+  if (shown.items.length === pool) return shown;
+  const items = inPool(liveItems(shown, shown.content), pool);
+  return { ...shown, items, from: items.map(() => shown.content) };
+}
+
 /** The first range of a list: the items in view at `scrollTop`, nothing spare. */
 export function firstRange(
   scrollTop: number,
@@ -100,14 +107,84 @@ export function firstRange(
   return [start, Math.min(count, start + Math.max(1, inView))];
 }
 
-export interface SlotOptions extends WindowOptions {
-  /** The scroll position the list opens at (restored by its owner), px. */
-  startAt?: number;
+/** The items in the slots, and which content (the list they index) each slot's item is from. */
+export interface ShownSlots<C = unknown> {
+  items: SlotItems;
+  from: readonly (C | undefined)[];
 }
 
-export interface Slots {
+/** The items of `shown` that are of `content` (the others: none). */
+export function liveItems<C>({ items, from }: ShownSlots<C>, content: C | undefined): SlotItems {
+  return items.map((i, slot) => (from[slot] === content ? i : undefined));
+}
+
+/**
+ * The slots once the list's content has changed: the items in view (`inView`, whatever the list's
+ * length) are of the new content at once; the other slots keep their item of the earlier content
+ * until they are filled anew (their owner hides them), except those past the new `count`, which go.
+ */
+export function withContent<C>(
+  { items }: ShownSlots<C>,
+  content: C | undefined,
+  old: C | undefined,
+  [start, end]: SlotRange,
+  count: number,
+): ShownSlots<C> {
+  const kept = items.map((i) => (i !== undefined && i < count ? i : undefined));
+  const from = kept.map(() => old);
+  for (let i = start; i < Math.min(end, count); i++) {
+    kept[i % kept.length] = i;
+    from[i % kept.length] = content;
+  }
+  return { items: kept, from };
+}
+
+/**
+ * One step of the filling for `content` (see slotFill), the slots that still show an item of an
+ * earlier content counted as empty; gives `shown` itself once every wanted item shows.
+ */
+export function fillStep<C>(
+  shown: ShownSlots<C>,
+  content: C | undefined,
+  want: number,
+  full: number,
+  first: number,
+): ShownSlots<C> {
+  const live = liveItems(shown, content);
+  const filled = slotFill(live, want, full, first);
+  if (filled === live) return shown;
+  const slot = filled.findIndex((i, s) => i !== live[s]);
+  const items = [...shown.items];
+  const from = [...shown.from];
+  items[slot] = filled[slot];
+  from[slot] = content;
+  return { items, from };
+}
+
+export interface SlotOptions<C = unknown> extends WindowOptions {
+  /** The scroll position the list opens at (restored by its owner), px. */
+  startAt?: number;
+  /**
+   * What the items are now (the list itself): when it changes under a list that stays, the items
+   * in view show the new ones in the next frame and the spare ones follow one per task.
+   */
+  content?: C;
+}
+
+interface Shown<C> extends ShownSlots<C> {
+  /** The items in view when the slots were last filled (or the view last moved past an item). */
+  inView: SlotRange;
+  content: C | undefined;
+}
+
+export interface Slots<C = unknown> {
   /** The item each slot shows (undefined: none); item i sits in slot i % pool. */
   items: SlotItems;
+  /**
+   * The content each slot's item is from: another than the current one while a change of content
+   * has not reached the slot yet (it is out of view; its owner hides it).
+   */
+  from: readonly (C | undefined)[];
 }
 
 /**
@@ -117,18 +194,40 @@ export interface Slots {
  * what changed and no task holds a frame back for long; the first build shows only what fits, the
  * spare items follow one per task once that frame is out.
  */
-export function useSlots(
+export function useSlots<C = unknown>(
   scroller: RefObject<HTMLElement | null>,
   itemSize: number,
   count: number,
-  { kind, top = 0, startAt = 0 }: SlotOptions,
-): Slots {
+  { kind, top = 0, startAt = 0, content }: SlotOptions<C>,
+): Slots<C> {
   const [viewport, setViewport] = useState(() => knownViewports.get(kind) ?? currentScreen().height);
   const pool = poolSize(viewport, itemSize);
-  const [shown, setShown] = useState(() =>
-    slotsOf(firstRange(startAt, viewport, itemSize, count, top), pool),
-  );
+  const [state, setState] = useState<Shown<C>>(() => {
+    const items = slotsOf(firstRange(startAt, viewport, itemSize, count, top), pool);
+    return {
+      items,
+      from: items.map(() => content),
+      // Whatever the list's length: a longer list after a change of content shows more of them.
+      inView: firstRange(startAt, viewport, itemSize, Infinity, top),
+      content,
+    };
+  });
+  let shown = state;
+  if (state.content !== content) {
+    // New items under the same list: the cards in view change in this frame, each spare one later
+    // in a task of its own, so that a key typed into the search lays out and paints only what shows.
+    shown = {
+      ...withContent(state, content, state.content, state.inView, count),
+      inView: state.inView,
+      content,
+    };
+    setState(shown);
+  }
+  // What the page shows, for the tasks that fill the slots.
   const at = useRef(shown);
+  useLayoutEffect(() => {
+    at.current = shown;
+  });
 
   useEffect(() => {
     const el = scroller.current;
@@ -139,10 +238,14 @@ export function useSlots(
       timer = undefined;
       const want = windowStart(el.scrollTop, itemSize, count, pool, top);
       const first = firstInView(el.scrollTop, itemSize, count, top);
-      const next = slotFill(inPool(at.current, pool), want, full, first);
-      if (next === at.current) return;
+      const inView = firstRange(el.scrollTop, viewport, itemSize, Infinity, top);
+      const now = inPoolOf(at.current, pool);
+      const filled = fillStep(now, content, want, full, first);
+      const was = at.current.inView;
+      if (filled === at.current && inView[0] === was[0] && inView[1] === was[1]) return;
+      const next = { ...filled, inView, content };
       at.current = next;
-      flushSync(() => setShown(next));
+      flushSync(() => setState(next));
       // Laid out here, in this task, rather than in the next frame.
       void el.scrollHeight;
       timer = setTimeout(step, 0);
@@ -176,7 +279,13 @@ export function useSlots(
       resize.disconnect();
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [scroller, itemSize, count, pool, kind, top]);
+    // Run again on a change of content: the spare items are filled anew.
+  }, [scroller, itemSize, count, pool, viewport, kind, top, content]);
 
-  return { items: inPool(shown, pool).map((i) => (i !== undefined && i < count ? i : undefined)) };
+  const { items, from } = inPoolOf(shown, pool);
+  // An item past the end shows only while it is of an earlier content (hidden).
+  return {
+    items: items.map((i, slot) => (i !== undefined && (i < count || from[slot] !== content) ? i : undefined)),
+    from,
+  };
 }
