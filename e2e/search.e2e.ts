@@ -275,6 +275,20 @@ test('the field, its text and its clear button fit the bar at 360 × 800 in Bang
     expect(clearBox!.x + clearBox!.width).toBeLessThanOrEqual(360);
     expect(clearBox!.width).toBeGreaterThanOrEqual(44);
     expect(clearBox!.height).toBeGreaterThanOrEqual(44);
+    // Each count stands apart from its label, on whichever side the script puts it.
+    const gaps = await dashboard(page)
+      .locator('[role="tab"]')
+      .evaluateAll((tabs) =>
+        tabs.map((el) => {
+          const label = document.createRange();
+          label.selectNodeContents(el.firstChild!);
+          const a = label.getBoundingClientRect();
+          const b = el.querySelector('[data-testid="search-count"]')!.getBoundingClientRect();
+          return Math.max(b.left - a.right, a.left - b.right);
+        }),
+      );
+    expect(gaps).toHaveLength(3);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(4);
     // Every tab with its count can still be reached.
     await tab(page, text(table, 'delivered')).click();
     await expect(tab(page, text(table, 'delivered'))).toBeInViewport();

@@ -333,7 +333,8 @@ const DashboardHeader = memo(function DashboardHeader({
             className={`dashboard__tab${i === tab ? ' dashboard__tab--selected' : ''}`}
             onClick={() => onTab(i)}
           >
-            {t(spec.labelKey)}
+            {/* Isolated, so that in Arabic the count still follows the label rather than joining its run. */}
+            <bdi>{t(spec.labelKey)}</bdi>
             <FoundCount controller={dashboardController} list={spec.list} />
           </button>
         ))}
