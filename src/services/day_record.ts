@@ -104,6 +104,12 @@ export function dayFigures(
 export class DayRecord {
   private chain: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
+  // What each driver's record holds, as last read or written: this is its only writer, and a
+  // change on the way to the office should not wait for a read and check of the whole record.
+  private readonly held = new Map<string, readonly DayChange[]>();
+  private heldFrom: unknown;
+  // Drivers (and days) whose phone-wide tidying is done.
+  private readonly pruned = new Set<string>();
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
     const run = this.chain.then(op, op);
@@ -121,6 +127,20 @@ export class DayRecord {
   }
 
   private async read(driverId: string): Promise<DayChange[]> {
+    // What is held belongs to the storage it was read from.
+    if (this.heldFrom !== platform.outboxStore) {
+      this.held.clear();
+      this.pruned.clear();
+      this.heldFrom = platform.outboxStore;
+    }
+    const held = this.held.get(driverId);
+    if (held) return [...held];
+    const list = await this.readStored(driverId);
+    this.held.set(driverId, list);
+    return [...list];
+  }
+
+  private async readStored(driverId: string): Promise<DayChange[]> {
     const text = await platform.outboxStore.get(PREFIX + driverId);
     if (text === null) return [];
     try {
@@ -135,8 +155,11 @@ export class DayRecord {
   // Days before today go at every write.
   private async write(driverId: string, list: DayChange[], now: number): Promise<void> {
     const kept = list.filter((c) => notBefore(c, now));
+    // Until the write is known to have landed, the stored record is what counts.
+    this.held.delete(driverId);
     if (kept.length) await platform.outboxStore.set(PREFIX + driverId, JSON.stringify(kept));
     else await platform.outboxStore.remove(PREFIX + driverId);
+    this.held.set(driverId, kept);
   }
 
   /** Changes the list with `op` under the serial chain; tells the listeners when it wrote. */
@@ -177,10 +200,16 @@ export class DayRecord {
       },
       now,
     );
-    // Tidying only: its failure must not lose the undo.
-    await this.pruneOthers(driverId, now).catch((e: unknown) => {
-      console.warn('day records not pruned:', e instanceof Error ? e.message : e);
-    });
+    // Tidying only, once a day per driver, and not on the way to the office: its failure must not
+    // lose the undo.
+    const tidy = `${driverId} ${startOfDay(now)}`;
+    if (!this.pruned.has(tidy)) {
+      this.pruned.add(tidy);
+      this.pruneOthers(driverId, now).catch((e: unknown) => {
+        this.pruned.delete(tidy);
+        console.warn('day records not pruned:', e instanceof Error ? e.message : e);
+      });
+    }
     return () =>
       this.edit(driverId, (list) => {
         const rest = list.filter((c) => c.key !== change.key);
@@ -212,7 +241,9 @@ export class DayRecord {
         if (!name.startsWith(PREFIX) || name === PREFIX + driverId) continue;
         const other = name.slice(PREFIX.length);
         const list = await this.read(other);
-        if (!list.some((c) => notBefore(c, now))) await platform.outboxStore.remove(name);
+        if (list.some((c) => notBefore(c, now))) continue;
+        await platform.outboxStore.remove(name);
+        this.held.delete(other);
       }
     });
   }
