@@ -2,7 +2,7 @@ import { Controller } from '../framework/controller';
 import { Language } from '../Models/language_model';
 import { languageBox } from '../services/preference_store';
 import { DARK_BANNER, showBanner } from '../framework/banner';
-import { currentLocale, loadTable, lookup, setLocale, tableReady, type AppLocale } from '../Locale/language';
+import { currentLocale, lookup, setLocale } from '../Locale/language';
 
 export const LANGUAGES: readonly Language[] = [
   new Language({ languageCode: 'en', countryCode: 'US' }, 'English'),
@@ -21,43 +21,29 @@ const STORED: Record<string, { langKey: string; selectedValue: string }> = {
   ar: { langKey: 'AR', selectedValue: 'عربي' },
 };
 
-/** The latest choice still loading its table: an earlier one that loads later is dropped. */
-let wanted: string | undefined;
-
 export class LanguageController extends Controller {
   readonly languageBox = languageBox();
   readonly languages = LANGUAGES;
 
-  /** Switches the interface to the language with `code`; any other code changes nothing. */
+  /**
+   * Switches the interface to the language with `code`; any other code changes nothing. Stored only
+   * once its texts are in, so the box never names a language the screen is not in.
+   */
   changeLanguage(code: string): void {
     const row = STORED[code];
     if (!row) return;
-    const locale = { languageCode: code, countryCode: row.langKey };
-    wanted = code;
-    if (tableReady(locale)) {
-      this.apply(code, row, locale);
-      return;
-    }
-    // Stored only once its texts are in, so the box never names a language the screen is not in.
-    loadTable(locale).then(
-      () => {
-        if (wanted === code) this.apply(code, row, locale);
+    setLocale({ languageCode: code, countryCode: row.langKey }).then(
+      (applied) => {
+        if (!applied) return;
+        this.languageBox.write('lang', code);
+        this.languageBox.write('langKey', row.langKey);
+        this.languageBox.write('selectedValue', row.selectedValue);
+        this.update();
       },
       (e: unknown) => {
-        if (wanted !== code) return;
-        wanted = undefined;
         console.warn('language table:', e instanceof Error ? e.message : e);
         showBanner({ message: lookup('could_not_connect', currentLocale()), background: DARK_BANNER });
       },
     );
-  }
-
-  private apply(code: string, row: { langKey: string; selectedValue: string }, locale: AppLocale): void {
-    wanted = undefined;
-    this.languageBox.write('lang', code);
-    this.languageBox.write('langKey', row.langKey);
-    this.languageBox.write('selectedValue', row.selectedValue);
-    setLocale(locale);
-    this.update();
   }
 }

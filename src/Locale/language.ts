@@ -190,19 +190,25 @@ export async function initLocale(locale: AppLocale): Promise<void> {
 
 /**
  * Switches the locale at run time; every component using `useT` re-renders with the new texts.
- * A table not loaded yet is loaded first, and only the latest switch is applied.
+ * A table not loaded yet is loaded first, and only the latest switch is applied: yields whether
+ * this one was, and rejects when its texts cannot be fetched (while still the latest).
  */
-export function setLocale(locale: AppLocale): void {
+export function setLocale(locale: AppLocale): Promise<boolean> {
   const mine = (latest += 1);
   if (tableReady(locale)) {
     void applyLocale(locale);
-    return;
+    return Promise.resolve(true);
   }
-  loadTable(locale).then(
+  return loadTable(locale).then(
     () => {
-      if (mine === latest) void applyLocale(locale);
+      if (mine !== latest) return false;
+      void applyLocale(locale);
+      return true;
     },
-    (e: unknown) => console.warn('language table:', e instanceof Error ? e.message : e),
+    (e: unknown) => {
+      if (mine !== latest) return false;
+      throw e;
+    },
   );
 }
 

@@ -67,6 +67,6 @@ describe('tables loaded on demand', () => {
 
     c.changeLanguage('ar');
     expect(currentLocale()).toEqual(locale('ar', 'AR'));
-    expect(languageBox().read('lang')).toBe('ar');
+    await vi.waitFor(() => expect(languageBox().read('lang')).toBe('ar'));
   });
 });
